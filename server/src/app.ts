@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase, removeDatabase } from './db';
+import { seedDatabase } from './db/seed';
+import { registerBodyParsers } from './http/body';
+import { registerCors } from './http/cors';
+import { registerErrorHandling } from './http/errors';
+import { createAuth, type Auth } from './services/auth';
+import { createBilling } from './services/billing';
+import { createNotifications } from './services/notifications';
+import { createServices } from './services/services';
+import { createUserRecord } from './services/userRecord';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+    /** Session handling beyond the context: opening and ending sessions. */
+    sessions: Auth;
+  }
+}
+
+const routesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'routes');
+
+type RouteModule = { default?: (app: FastifyInstance, ctx: ServerContext) => Promise<void> | void };
+
+/** Route modules, in name order. Each exports `default async function register(app, ctx)`. */
+function routeFiles(): string[] {
+  if (!fs.existsSync(routesDir)) return [];
+  return fs
+    .readdirSync(routesDir)
+    .filter((name) => /\.(ts|js|mjs)$/.test(name) && !name.endsWith('.d.ts') && !name.includes('.test.'))
+    .sort()
+    .map((name) => path.join(routesDir, name));
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+  if (config.reset) {
+    removeDatabase(config.dbPath);
+    fs.rmSync(config.uploadDir, { recursive: true, force: true });
+  }
+  fs.mkdirSync(config.uploadDir, { recursive: true });
+  const db = openDatabase(config.dbPath);
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    // ids and keys in paths and queries stay short; anything longer is refused
+    routerOptions: { maxParamLength: 200 },
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimit, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+  });
+  registerBodyParsers(app, config.bodyLimit);
+  registerCors(app, config);
+  registerErrorHandling(app);
+
+  const now = () => Date.now();
+  const auth = createAuth(db, config, now);
+  const services = createServices(db, now);
+  const billing = createBilling(db, now);
+  const notifications = createNotifications(db, now);
+  const userRecord = createUserRecord(db, {
+    activeServices: services.activeIds,
+    requested: services.requestedIds,
+  });
+
+  const ctx: ServerContext = {
+    db,
+    config,
+    log: app.log,
+    now,
+    auth: { userFromRequest: auth.userFromRequest, userByKey: auth.userByKey, userById: auth.userById },
+    notifications,
+    services: {
+      isActive: services.isActive,
+      activate: services.activate,
+      deactivate: services.deactivate,
+      requestActivation: services.requestActivation,
+      requestedIds: services.requestedIds,
+    },
+    billing: { debtOf: billing.debtOf },
+    userRecord: { addContributor: userRecord.addContributor, build: userRecord.build },
+    dev: {
+      enabled: config.devMode,
+      async guard(req: FastifyRequest, reply: FastifyReply) {
+        if (!config.devMode) {
+          await reply.status(404).send({ error: true, message: 'Not found' });
+          return;
+        }
+        if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+          await reply.status(403).send({ error: true, message: 'Development actions are served to 127.0.0.1 only' });
+        }
+      },
+    },
+  };
+  app.decorate('ctx', ctx);
+  app.decorate('sessions', auth);
+
+  if (config.seed) await seedDatabase(ctx);
+
+  for (const file of routeFiles()) {
+    const mod = (await import(pathToFileURL(file).href)) as RouteModule;
+    if (typeof mod.default !== 'function') continue;
+    await mod.default(app, ctx);
+  }
+
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/galleryphoto/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  if (config.appDir && fs.existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
+  }
+
+  return app;
+}
