@@ -1,0 +1,104 @@
+// Renders the hand-drawn picture sources to the PNGs the app loads.
+//
+//   assets/svg/<path>.svg  ->  public/img/layout/<path>.png
+//
+// The output size is the root element's width and height (in pixels); every source must set
+// both, so the size of each picture is decided in its own file. The SVG pictures the app loads
+// directly (public/img/layout/**/*.svg) are parsed as well, so a broken one is caught here.
+// Any source that fails to parse, or lacks a size, makes the script exit with status 1.
+//
+//   node scripts/render-images.mjs           render everything
+//   node scripts/render-images.mjs --check   parse everything, write nothing
+import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const sourceDir = join(root, 'assets', 'svg');
+const outputDir = join(root, 'public', 'img', 'layout');
+const checkOnly = process.argv.includes('--check');
+
+function listSvg(dir) {
+  let found = [];
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if (error.code === 'ENOENT') return found;
+    throw error;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found = found.concat(listSvg(path));
+    else if (entry.isFile() && entry.name.endsWith('.svg')) found.push(path);
+  }
+  return found.sort();
+}
+
+// resvg forgives a lot (a missing size falls back to the viewBox), so the root size is read here.
+function rootSize(svg) {
+  const open = /<svg\b[^>]*>/.exec(svg);
+  if (!open) throw new Error('no <svg> root element');
+  const attr = (name) => {
+    const match = new RegExp(`\\s${name}\\s*=\\s*["']\\s*([0-9.]+)(px)?\\s*["']`).exec(open[0]);
+    return match ? Number(match[1]) : NaN;
+  };
+  const width = attr('width');
+  const height = attr('height');
+  if (!(width > 0) || !(height > 0)) {
+    throw new Error('the root <svg> needs a width and a height in pixels');
+  }
+  return { width, height };
+}
+
+function parse(file) {
+  const svg = readFileSync(file, 'utf8');
+  const size = rootSize(svg);
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: size.width },
+    font: { loadSystemFonts: false },
+    logLevel: 'off',
+  });
+  return { resvg, size };
+}
+
+const show = (file) => relative(root, file).split(sep).join('/');
+let failures = 0;
+let rendered = 0;
+
+for (const file of listSvg(sourceDir)) {
+  try {
+    const { resvg, size } = parse(file);
+    const image = resvg.render();
+    if (image.width !== Math.round(size.width) || image.height !== Math.round(size.height)) {
+      throw new Error(`rendered ${image.width}×${image.height}, expected ${size.width}×${size.height}`);
+    }
+    if (!checkOnly) {
+      const target = join(outputDir, relative(sourceDir, file)).replace(/\.svg$/, '.png');
+      mkdirSync(dirname(target), { recursive: true });
+      writeFileSync(target, image.asPng());
+      console.log(`${show(file)} -> ${show(target)} (${image.width}×${image.height})`);
+    }
+    rendered += 1;
+  } catch (error) {
+    failures += 1;
+    console.error(`${show(file)}: ${error.message}`);
+  }
+}
+
+for (const file of listSvg(outputDir)) {
+  try {
+    parse(file);
+  } catch (error) {
+    failures += 1;
+    console.error(`${show(file)}: ${error.message}`);
+  }
+}
+
+if (failures > 0) {
+  console.error(`${failures} picture(s) failed`);
+  process.exitCode = 1;
+} else {
+  console.log(`${rendered} picture(s) ${checkOnly ? 'checked' : 'rendered'}`);
+}
