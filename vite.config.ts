@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,0 +1,32 @@
+import { DESIGN_WIDTH } from '../app/windowScale';
+import { MENU_ITEMS, menuItemActive, menuItemActiveMultiple, type MenuItem } from '../app/menuRules';
+import type { Shell } from '../shell';
+
+/** The bottom menu: five items, the active one marked, scaled to the 1332-high canvas. */
+export function createMenuBlock(shell: Shell) {
+  const { body, services } = shell;
+  const pattern = () => services.nav.pattern();
+  return {
+    items: MENU_ITEMS,
+    isShowMenu: () => body.isShowMenu(),
+    isHiddenForKeyboard: () => body.state.menuHiddenForKeyboard,
+    getTranslation: (key: string) => body.state.menuLanguageItems[key] ?? '',
+    menuItemActive: (route: string) => menuItemActive(pattern(), route),
+    menuItemActiveMultiple: (routes: string[]) => menuItemActiveMultiple(pattern(), routes),
+    itemClass(item: MenuItem): string {
+      return item.matchPart ? this.menuItemActiveMultiple(item.activeOn) : this.menuItemActive(item.activeOn[0]);
+    },
+    icon(item: MenuItem): string {
+      const active = this.itemClass(item) !== '';
+      return `img/layout/blocks/menu/${active ? item.activeIcon : item.icon}`;
+    },
+    go: (item: MenuItem) => services.nav.go(item.to),
+    getMenuStyle(): Record<string, string> {
+      if (services.config.env === 'layout') return {};
+      const scale = body.menuScale();
+      const { width } = services.windowSize();
+      return { transform: `scale(${scale})`, transformOrigin: '0 0', left: `${(width - DESIGN_WIDTH * scale) / 2}px` };
+    },
+    getMenuHeight: () => body.getMenuHeight(),
+  };
+}

@@ -1,0 +1,25 @@
+import type { Ajax } from '../app/ajax';
+import type { CustomPages } from '../app/customPages';
+import type { DeviceReady } from '../app/deviceReady';
+import type { Loader, LoaderBlockState } from '../app/loader';
+import type { MainConfig } from '../app/mainConfig';
+import type { Navigation } from '../app/navigation';
+import type { Platform } from '../platform';
+
+/** What the shell gives every controller. */
+export interface ShellServices {
+  config: MainConfig;
+  platform: Platform;
+  ajax: Ajax;
+  loader: Loader;
+  loaderBlock: LoaderBlockState;
+  deviceReady: DeviceReady;
+  customPages: CustomPages;
+  nav: Navigation;
+  /** Reads a file of the app (a dictionary section) as text; rejects when it cannot be read. */
+  fetchText(path: string): Promise<string>;
+  /** The window's inner size in window pixels. */
+  windowSize(): { width: number; height: number };
+  /** Now, from the app's clock. */
+  now(): Date;
+}

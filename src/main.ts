@@ -1,0 +1,27 @@
+import { createApp, watchEffect } from 'vue';
+import App from './App.vue';
+import { mainConfig } from './app/mainConfig';
+import { createAppRouter, routerNavigation } from './app/router';
+import { createWebPlatform } from './platform/web';
+import { createShell, startShell } from './shell';
+import { shellKey } from './shellContext';
+import './styles/base.css';
+
+const router = createAppRouter();
+const shell = createShell({ config: mainConfig, platform: createWebPlatform(), nav: routerNavigation(router) });
+
+router.afterEach(() => {
+  shell.body.state.route = { pattern: routerNavigation(router).pattern(), address: router.currentRoute.value.path };
+  shell.body.resizeWindow();
+});
+
+const htmlLang = { eng: 'en', rus: 'ru', ukr: 'uk' } as const;
+watchEffect(() => {
+  void shell.body.state.lang;
+  document.documentElement.lang = htmlLang[shell.body.currentLanguage()];
+});
+
+// The shell's own ready work goes to the gate before any screen's.
+startShell(shell);
+
+createApp(App).provide(shellKey, shell).use(router).mount('#app');
