@@ -67,21 +67,21 @@ export function nextStepAt(call: CallTimeline, s: SimSettings['dispatch']): numb
 /**
  * Moves a call along its timeline up to `now`. Each state is entered at the moment the one
  * before it ran out (not when somebody looked), so a call that nobody watched for a while has
- * the same history as one that was watched. Returns the states entered, in order.
+ * the same history as one that was watched. Returns the states entered, in order, with the moment each began.
  */
 export function walkTimeline(
   call: CallTimeline,
   now: number,
   s: SimSettings['dispatch'],
-): { call: CallTimeline; entered: DispatchState[] } {
-  const entered: DispatchState[] = [];
+): { call: CallTimeline; entered: Array<{ state: DispatchState; since: number }> } {
+  const entered: Array<{ state: DispatchState; since: number }> = [];
   let current = call;
   for (;;) {
     const at = nextStepAt(current, s);
     if (at === null || at > now) break;
     const next = settle(followingState(current.state)!, s);
     current = { ...current, state: next, since: at };
-    entered.push(next);
+    entered.push({ state: next, since: at });
   }
   return { call: current, entered };
 }
