@@ -12,17 +12,22 @@ import { seedDatabase } from './db/seed';
 import { registerBodyParsers } from './http/body';
 import { registerCors } from './http/cors';
 import { registerErrorHandling } from './http/errors';
-import { createAuth, type Auth } from './services/auth';
+import { createAccounts } from './services/accounts';
+import { createAuth } from './services/auth';
 import { createBilling } from './services/billing';
+import { createDevices } from './services/devices';
+import type { CoreServices } from './services/index';
 import { createNotifications } from './services/notifications';
-import { createServices } from './services/services';
+import { createOutbox } from './services/outbox';
+import { createProfile } from './services/profile';
+import { createServices, SERVICE_BUTTON } from './services/services';
 import { createUserRecord } from './services/userRecord';
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext;
-    /** Session handling beyond the context: opening and ending sessions. */
-    sessions: Auth;
+    /** The server's own services (accounts, billing, profile …) for its route modules. */
+    core: CoreServices;
   }
 }
 
@@ -72,9 +77,19 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const now = () => Date.now();
   const auth = createAuth(db, config, now);
   const services = createServices(db, now);
-  const billing = createBilling(db, now);
+  const billing = createBilling(db, now, {
+    orderTtlMs: config.orderTtlMs,
+    processingMs: config.paymentProcessingMs,
+    onTariffPaid: (userId) => services.activate(userId, SERVICE_BUTTON),
+  });
   const notifications = createNotifications(db, now);
-  const userRecord = createUserRecord(db, {
+  const profile = createProfile(db, now);
+  const outbox = createOutbox(db, app.log, now);
+  const accounts = createAccounts(db, config, now, outbox);
+  const devices = createDevices(db, now);
+  const userRecord = createUserRecord({
+    billing,
+    profile,
     activeServices: services.activeIds,
     requested: services.requestedIds,
   });
@@ -85,7 +100,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     log: app.log,
     now,
     auth: { userFromRequest: auth.userFromRequest, userByKey: auth.userByKey, userById: auth.userById },
-    notifications,
+    notifications: {
+      store: notifications.store,
+      devicesOf: notifications.devicesOf,
+      userOfDevice: notifications.userOfDevice,
+    },
     services: {
       isActive: services.isActive,
       activate: services.activate,
@@ -104,14 +123,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
         if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
           await reply.status(403).send({ error: true, message: 'Development actions are served to 127.0.0.1 only' });
+          return;
+        }
+        // A page of another origin may not drive the operator's actions through the browser.
+        const origin = req.headers.origin;
+        if (typeof origin === 'string' && origin !== `http://${req.headers.host ?? ''}` && origin !== new URL(config.publicUrl).origin) {
+          await reply.status(403).send({ error: true, message: 'Development actions are not served to other origins' });
         }
       },
     },
   };
   app.decorate('ctx', ctx);
-  app.decorate('sessions', auth);
+  const core: CoreServices = { sessions: auth, accounts, billing, profile, devices, notifications, outbox, services };
+  app.decorate('core', core);
 
-  if (config.seed) await seedDatabase(ctx);
+  if (config.seed) await seedDatabase(ctx, core);
 
   for (const file of routeFiles()) {
     const mod = (await import(pathToFileURL(file).href)) as RouteModule;

@@ -45,6 +45,12 @@ export interface ServerConfig {
   dispatch: Record<string, number>;
   /** The raw environment, for settings that belong to a single module. */
   env: Record<string, string | undefined>;
+  /** A payment page order nobody paid or declined expires after this long, in ms. */
+  orderTtlMs: number;
+  /** A paid order stays `pending` this long before it succeeds, in ms; 0 succeeds at once. */
+  paymentProcessingMs: number;
+  /** Password of the seeded accounts. */
+  seedPassword: string;
   /** Log level of the Fastify logger; 'silent' in tests. */
   logLevel: string;
 }
@@ -92,6 +98,9 @@ export function configFromEnv(
     smsCodeTtlMs: num(env.SMS_CODE_TTL_MS, 5 * 60 * 1000),
     smsMaxTries: num(env.SMS_MAX_TRIES, 5),
     smsResendMs: num(env.SMS_RESEND_MS, 60 * 1000),
+    orderTtlMs: num(env.ORDER_TTL_MS, 30 * 60 * 1000),
+    paymentProcessingMs: num(env.PAYMENT_PROCESSING_MS, 0),
+    seedPassword: env.SEED_PASSWORD || 'halvenor123',
     dispatch,
     env,
     logLevel: env.LOG_LEVEL || 'info',

@@ -10,6 +10,7 @@ export interface UserRow {
   email: string;
   new_email: string | null;
   email_token: string | null;
+  email_sent_at: number | null;
   password_hash: string | null;
   api_key: string;
   ref_code: string;

@@ -1,10 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { fields } from '../http/body';
+import { formRefusal } from '../http/errors';
+import { idOf, textOf } from '../http/validate';
+import { deviceInfo, deviceUuid } from '../services/devices';
 
-/** The user record and the shell's reference data. */
+export const LANGUAGES = ['eng', 'rus', 'ukr'] as const;
+
+/** The user record, the company's custom pages, the reference lists and the language report. */
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { devices, profile } = app.core;
+  const pagesOfCompany = ctx.db.prepare<[number], { id: number; url: string; logo_url: string; title: string; content: string }>(
+    'SELECT id, url, logo_url, title, content FROM custom_pages WHERE company_id = ? ORDER BY id',
+  );
+
   app.post('/api/v1/clientapp/getuser', async (req) => {
     const user = ctx.auth.userFromRequest(req);
+    const device = deviceInfo(fields(req).device);
+    if (device) devices.seen(device, user?.id ?? null);
     return { data: user ? ctx.userRecord.build(user) : false };
+  });
+
+  app.post('/api/v1/clientapp/clientappcustompage/allbycompany', async (req) => {
+    const user = ctx.auth.userFromRequest(req);
+    return { data: user?.company_id ? pagesOfCompany.all(user.company_id) : [] };
+  });
+
+  app.post('/api/v1/clientapp/region/all', async () => ({ data: profile.regions() }));
+  app.post('/api/v1/clientapp/city/all', async () => ({ data: profile.cities() }));
+
+  app.post('/api/v1/clientapp/changeLanguage', async (req) => {
+    const f = fields(req);
+    const lang = (textOf(f.lang) ?? '').trim();
+    if (!(LANGUAGES as readonly string[]).includes(lang)) {
+      return formRefusal({ lang: ['Неизвестный язык'] });
+    }
+    const uuid = deviceUuid(f.cordova_uuid);
+    if (uuid) devices.setLang(uuid, lang);
+    // The user's own language changes only for the signed-in user or the user of this device.
+    const named = idOf(f.user_id);
+    const session = ctx.auth.userFromRequest(req);
+    let userId: number | null = null;
+    if (session && (named === null || named === session.id)) userId = session.id;
+    else if (named !== null && uuid && devices.get(uuid)?.user_id === named) userId = named;
+    if (userId !== null) app.core.accounts.setLang(userId, lang);
+    return { success: true };
   });
 }

@@ -1,11 +1,501 @@
 import type { Database } from 'better-sqlite3';
+import { addDays, dateText, dateTimeText } from './time';
 
-export function createBilling(db: Database, now: () => number) {
-  const debtStmt = db.prepare<[number], { debt: number }>('SELECT debt FROM payment_accounts WHERE user_id = ?');
+export interface TariffRow {
+  id: number;
+  name: string;
+  duration: number;
+  price: number;
+  promo_price: number;
+  discount: number;
+  included_calls: number;
+  call_price: number;
+  sort: number;
+  is_active: number;
+}
 
-  function debtOf(userId: number): number {
-    return debtStmt.get(userId)?.debt ?? 0;
+export interface AccountRow {
+  user_id: number;
+  tariff_id: number | null;
+  balance: number;
+  debt: number;
+  promo_code: string | null;
+}
+
+export interface ClientTariffRow {
+  user_id: number;
+  tariff_id: number;
+  date_start: string | null;
+  date_end: string | null;
+  is_active: number;
+  is_suspend: number;
+  replace_tariff_id: number;
+}
+
+export type OrderKind = 'tariff' | 'renewal' | 'card' | 'debt';
+export type OrderStatus = 'new' | 'pending' | 'success' | 'negative' | 'expired';
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  kind: OrderKind;
+  product_name: string;
+  amount: number;
+  tariff_id: number | null;
+  card_id: number | null;
+  status: OrderStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CardRow {
+  id: number;
+  user_id: number;
+  card_pan: string;
+  is_main: number;
+  created_at: string;
+}
+
+export interface PromoRow {
+  code: string;
+  company_id: number | null;
+  is_active: number;
+  valid_until: string | null;
+}
+
+export interface BillingOptions {
+  /** A page order that nobody paid or declined expires after this long. */
+  orderTtlMs: number;
+  /** A paid order stays `pending` this long before it succeeds; 0 succeeds at once. */
+  processingMs: number;
+  /** Runs when a subscription period has been paid (the emergency service comes with it). */
+  onTariffPaid?: (userId: number) => void;
+}
+
+const money = (n: number) => Math.round(n * 100) / 100;
+
+/** The tariff as the app reads it. */
+export function tariffRecord(t: TariffRow): Record<string, unknown> {
+  return {
+    id: t.id,
+    name: t.name,
+    duration: t.duration,
+    price: t.price,
+    promo_price: t.promo_price,
+    discount: t.discount,
+    included_calls: t.included_calls,
+    call_price: t.call_price,
+  };
+}
+
+/** Masks a card number as the provider shows it: first six and last four digits. */
+export function maskPan(digits: string): string {
+  const d = digits.replace(/\D/g, '');
+  const masked = d.slice(0, 6) + '*'.repeat(Math.max(0, d.length - 10)) + d.slice(-4);
+  return masked.replace(/(.{4})/g, '$1 ').trim();
+}
+
+/**
+ * Tariffs, payment accounts, subscriptions, orders and cards. Renewal at the end of a paid
+ * period happens when the account is next looked at (`settle`), paid from the balance or by
+ * the main card.
+ */
+export function createBilling(db: Database, now: () => number, options: BillingOptions) {
+  const q = {
+    tariffs: db.prepare<[], TariffRow>('SELECT * FROM tariffs WHERE is_active = 1 ORDER BY sort, id'),
+    tariff: db.prepare<[number], TariffRow>('SELECT * FROM tariffs WHERE id = ?'),
+    account: db.prepare<[number], AccountRow>('SELECT * FROM payment_accounts WHERE user_id = ?'),
+    ensureAccount: db.prepare('INSERT OR IGNORE INTO payment_accounts (user_id) VALUES (?)'),
+    setAccountTariff: db.prepare('UPDATE payment_accounts SET tariff_id = ? WHERE user_id = ?'),
+    setPromo: db.prepare('UPDATE payment_accounts SET promo_code = ? WHERE user_id = ?'),
+    setMoney: db.prepare('UPDATE payment_accounts SET balance = ?, debt = ? WHERE user_id = ?'),
+    clientTariff: db.prepare<[number], ClientTariffRow>('SELECT * FROM client_tariffs WHERE user_id = ?'),
+    upsertClientTariff: db.prepare(
+      `INSERT INTO client_tariffs (user_id, tariff_id, date_start, date_end, is_active, is_suspend, replace_tariff_id)
+       VALUES (@user_id, @tariff_id, @date_start, @date_end, @is_active, @is_suspend, @replace_tariff_id)
+       ON CONFLICT (user_id) DO UPDATE SET tariff_id = excluded.tariff_id, date_start = excluded.date_start,
+         date_end = excluded.date_end, is_active = excluded.is_active, is_suspend = excluded.is_suspend,
+         replace_tariff_id = excluded.replace_tariff_id`,
+    ),
+    setSuspend: db.prepare('UPDATE client_tariffs SET is_suspend = ?, replace_tariff_id = ? WHERE user_id = ?'),
+    carTariff: db.prepare<[number], { name: string; date_start: string; date_end: string | null; is_active: number }>(
+      'SELECT name, date_start, date_end, is_active FROM car_client_tariffs WHERE user_id = ? AND is_active = 1',
+    ),
+    promo: db.prepare<[string], PromoRow>('SELECT * FROM promo_codes WHERE code = ?'),
+    refOwner: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE ref_code = ? COLLATE NOCASE'),
+    orders: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
+    currentOrders: db.prepare<[number], OrderRow>(
+      "SELECT * FROM orders WHERE user_id = ? AND status IN ('new', 'pending') ORDER BY created_at DESC, id DESC",
+    ),
+    order: db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?'),
+    openOrderOfKind: db.prepare<[number, string], OrderRow>(
+      "SELECT * FROM orders WHERE user_id = ? AND kind = ? AND status = 'new' ORDER BY id DESC LIMIT 1",
+    ),
+    insertOrder: db.prepare(
+      `INSERT INTO orders (user_id, kind, product_name, amount, tariff_id, card_id, status, created_at, updated_at)
+       VALUES (@user_id, @kind, @product_name, @amount, @tariff_id, @card_id, @status, @at, @at)`,
+    ),
+    setOrderStatus: db.prepare('UPDATE orders SET status = ?, card_id = coalesce(?, card_id), updated_at = ? WHERE id = ?'),
+    expireOrders: db.prepare("UPDATE orders SET status = 'expired', updated_at = ? WHERE status = 'new' AND created_at < ?"),
+    duePending: db.prepare<[string], OrderRow>("SELECT * FROM orders WHERE status = 'pending' AND updated_at <= ?"),
+    cards: db.prepare<[number], CardRow>('SELECT * FROM cards WHERE user_id = ? ORDER BY id'),
+    card: db.prepare<[number, number], CardRow>('SELECT * FROM cards WHERE id = ? AND user_id = ?'),
+    mainCard: db.prepare<[number], CardRow>('SELECT * FROM cards WHERE user_id = ? AND is_main = 1'),
+    clearMain: db.prepare('UPDATE cards SET is_main = 0 WHERE user_id = ?'),
+    setMain: db.prepare('UPDATE cards SET is_main = 1 WHERE id = ? AND user_id = ?'),
+    insertCard: db.prepare('INSERT INTO cards (user_id, card_pan, is_main, created_at) VALUES (?, ?, ?, ?)'),
+    cardByPan: db.prepare<[number, string], CardRow>('SELECT * FROM cards WHERE user_id = ? AND card_pan = ?'),
+  };
+
+  const today = () => dateText(now());
+
+  function tariffs(): TariffRow[] {
+    return q.tariffs.all();
   }
 
-  return { debtOf, now };
+  function tariff(id: number): TariffRow | null {
+    return q.tariff.get(id) ?? null;
+  }
+
+  function account(userId: number): AccountRow | null {
+    return q.account.get(userId) ?? null;
+  }
+
+  function ensureAccount(userId: number): AccountRow {
+    q.ensureAccount.run(userId);
+    return q.account.get(userId) as AccountRow;
+  }
+
+  function debtOf(userId: number): number {
+    return account(userId)?.debt ?? 0;
+  }
+
+  function clientTariff(userId: number): ClientTariffRow | null {
+    return q.clientTariff.get(userId) ?? null;
+  }
+
+  /** The price of a tariff for this account: the promo price while a promo code is applied. */
+  function priceFor(acc: AccountRow | null, t: TariffRow): number {
+    return acc?.promo_code ? t.promo_price : t.price;
+  }
+
+  function isOverdue(ct: ClientTariffRow): boolean {
+    return ct.date_end !== null && today() > ct.date_end;
+  }
+
+  /** A subscription of `t` paid now: extends a running period of the same tariff, else starts today. */
+  function activatePeriod(userId: number, t: TariffRow): void {
+    const ct = clientTariff(userId);
+    const running = ct && ct.is_active === 1 && ct.tariff_id === t.id && ct.date_end !== null && !isOverdue(ct);
+    const start = running ? (ct.date_start ?? today()) : today();
+    const end = running ? addDays(ct.date_end as string, t.duration) : addDays(today(), t.duration - 1);
+    q.upsertClientTariff.run({
+      user_id: userId,
+      tariff_id: t.id,
+      date_start: start,
+      date_end: end,
+      is_active: 1,
+      is_suspend: 0,
+      replace_tariff_id: 0,
+    });
+    q.ensureAccount.run(userId);
+    q.setAccountTariff.run(t.id, userId);
+    options.onTariffPaid?.(userId);
+  }
+
+  function insertOrder(o: Omit<OrderRow, 'id' | 'created_at' | 'updated_at'>): OrderRow {
+    const info = q.insertOrder.run({ ...o, at: dateTimeText(now()) });
+    return q.order.get(Number(info.lastInsertRowid)) as OrderRow;
+  }
+
+  /**
+   * Renews a subscription whose paid period is over: from the balance when it covers the price,
+   * else by the main card; a pending change of tariff takes effect here. A paused subscription
+   * (no replacement) is not renewed.
+   */
+  const settle = db.transaction((userId: number) => {
+    settleOrders();
+    const ct = clientTariff(userId);
+    if (!ct || ct.is_active !== 1 || !isOverdue(ct)) return;
+    if (ct.is_suspend === 1 && ct.replace_tariff_id === 0) return;
+    const next = tariff(ct.replace_tariff_id || ct.tariff_id);
+    if (!next) return;
+    const acc = ensureAccount(userId);
+    const amount = priceFor(acc, next);
+    const card = q.mainCard.get(userId);
+    let paid = false;
+    if (acc.balance >= amount) {
+      q.setMoney.run(money(acc.balance - amount), acc.debt, userId);
+      paid = true;
+    } else if (card) {
+      paid = true;
+    }
+    if (!paid) return;
+    insertOrder({
+      user_id: userId,
+      kind: 'renewal',
+      product_name: `Продление тарифа «${next.name}»`,
+      amount,
+      tariff_id: next.id,
+      card_id: acc.balance >= amount ? null : (card?.id ?? null),
+      status: 'success',
+    });
+    // A long gap starts the new period today; a short one continues the old one.
+    const end = ct.date_end as string;
+    const start = addDays(end, 1) < addDays(today(), -next.duration) ? today() : addDays(end, 1);
+    let newEnd = addDays(start, next.duration - 1);
+    while (newEnd < today()) newEnd = addDays(newEnd, next.duration);
+    q.upsertClientTariff.run({
+      user_id: userId,
+      tariff_id: next.id,
+      date_start: start,
+      date_end: newEnd,
+      is_active: 1,
+      is_suspend: 0,
+      replace_tariff_id: 0,
+    });
+    q.setAccountTariff.run(next.id, userId);
+  });
+
+  /** Page orders left open expire; paid orders past their processing time succeed. */
+  function settleOrders(): void {
+    const at = now();
+    q.expireOrders.run(dateTimeText(at), dateTimeText(at - options.orderTtlMs));
+    if (options.processingMs > 0) {
+      for (const o of q.duePending.all(dateTimeText(at - options.processingMs))) finishOrder(o, 'success', null);
+    }
+  }
+
+  /** Carries out what a successful order pays for. */
+  function applyOrder(o: OrderRow): void {
+    if (o.kind === 'tariff' && o.tariff_id !== null) {
+      const t = tariff(o.tariff_id);
+      if (t) activatePeriod(o.user_id, t);
+    } else if (o.kind === 'debt') {
+      const acc = ensureAccount(o.user_id);
+      q.setMoney.run(acc.balance, money(Math.max(0, acc.debt - o.amount)), o.user_id);
+    }
+  }
+
+  function finishOrder(o: OrderRow, status: 'success' | 'negative', cardId: number | null): void {
+    q.setOrderStatus.run(status, cardId, dateTimeText(now()), o.id);
+    if (status === 'success') applyOrder({ ...o, status });
+  }
+
+  /** A card stored by the provider after a payment; the first card becomes the main one. */
+  function storeCard(userId: number, cardNumber: string): CardRow {
+    const pan = maskPan(cardNumber);
+    const existing = q.cardByPan.get(userId, pan);
+    if (existing) return existing;
+    const isFirst = q.cards.all(userId).length === 0;
+    const info = q.insertCard.run(userId, pan, isFirst ? 1 : 0, dateTimeText(now()));
+    return q.card.get(Number(info.lastInsertRowid), userId) as CardRow;
+  }
+
+  function productName(kind: OrderKind, t: TariffRow | null): string {
+    if (kind === 'card') return 'Привязка карты';
+    if (kind === 'debt') return 'Погашение задолженности';
+    return `Оплата тарифа «${t?.name ?? ''}»`;
+  }
+
+  /**
+   * The order a payment page works on: the open order of that kind, or a new one. Null with a
+   * reason when there is nothing to pay.
+   */
+  const openPageOrder = db.transaction((userId: number, kind: 'tariff' | 'card' | 'debt'): OrderRow | string => {
+    settleOrders();
+    const acc = account(userId);
+    let amount: number;
+    let t: TariffRow | null = null;
+    if (kind === 'tariff') {
+      t = acc?.tariff_id ? tariff(acc.tariff_id) : null;
+      if (!t) return 'Тариф не выбран. Выберите тариф в приложении.';
+      amount = priceFor(acc, t);
+    } else if (kind === 'debt') {
+      if (!acc || acc.debt <= 0) return 'Задолженности нет.';
+      amount = acc.debt;
+    } else {
+      amount = 1;
+    }
+    const open = q.openOrderOfKind.get(userId, kind);
+    if (open && open.amount === amount && (kind !== 'tariff' || open.tariff_id === t?.id)) return open;
+    if (open) q.setOrderStatus.run('expired', null, dateTimeText(now()), open.id);
+    return insertOrder({
+      user_id: userId,
+      kind,
+      product_name: productName(kind, t),
+      amount,
+      tariff_id: t?.id ?? null,
+      card_id: null,
+      status: 'new',
+    });
+  });
+
+  /**
+   * The tester's verdict on a page order. A payment stores the card it was made with; it
+   * succeeds at once or, with a processing time, after it.
+   */
+  const decideOrder = db.transaction(
+    (userId: number, orderId: number, verdict: 'pay' | 'decline', cardNumber: string): OrderRow | string => {
+      settleOrders();
+      const o = q.order.get(orderId);
+      if (!o || o.user_id !== userId) return 'Заказ не найден.';
+      if (o.status !== 'new') return 'Заказ уже обработан.';
+      if (verdict === 'decline') {
+        finishOrder(o, 'negative', null);
+      } else {
+        const card = storeCard(userId, cardNumber);
+        if (options.processingMs > 0) q.setOrderStatus.run('pending', card.id, dateTimeText(now()), o.id);
+        else finishOrder(o, 'success', card.id);
+      }
+      return q.order.get(orderId) as OrderRow;
+    },
+  );
+
+  /** Sets an order's status from the operator console; success carries out the order. */
+  const setOrderStatus = db.transaction((orderId: number, status: OrderStatus): OrderRow | null => {
+    const o = q.order.get(orderId);
+    if (!o) return null;
+    if (status === 'success' && o.status !== 'success') finishOrder(o, 'success', null);
+    else q.setOrderStatus.run(status, null, dateTimeText(now()), o.id);
+    return q.order.get(orderId) as OrderRow;
+  });
+
+  function orders(userId: number, currentOnly: boolean): OrderRow[] {
+    settleOrders();
+    return currentOnly ? q.currentOrders.all(userId) : q.orders.all(userId);
+  }
+
+  function order(orderId: number): OrderRow | null {
+    return q.order.get(orderId) ?? null;
+  }
+
+  function orderRecord(o: OrderRow): Record<string, unknown> {
+    return {
+      id: o.id,
+      created_at: o.created_at,
+      product_name: o.product_name,
+      order_info: { amount: o.amount, currency: 'UAH' },
+      status: o.status,
+    };
+  }
+
+  /** A promo code: a listed one, or another user's referral code. */
+  function findPromo(code: string, userId: number): { code: string; companyId: number | null } | null {
+    const row = q.promo.get(code);
+    if (row) {
+      if (row.is_active !== 1 || (row.valid_until !== null && today() > row.valid_until)) return null;
+      return { code: row.code, companyId: row.company_id };
+    }
+    const owner = q.refOwner.get(code);
+    if (owner && owner.id !== userId) return { code: code.toUpperCase(), companyId: null };
+    return null;
+  }
+
+  function applyPromo(userId: number, code: string): void {
+    q.ensureAccount.run(userId);
+    q.setPromo.run(code, userId);
+  }
+
+  const chooseTariff = db.transaction((userId: number, tariffId: number) => {
+    q.ensureAccount.run(userId);
+    q.setAccountTariff.run(tariffId, userId);
+  });
+
+  function scheduleChange(userId: number, tariffId: number): void {
+    q.setSuspend.run(1, tariffId, userId);
+  }
+
+  function suspend(userId: number): void {
+    q.setSuspend.run(1, 0, userId);
+  }
+
+  /** Undoes a pause or a pending change; a stopped subscription is renewed at once if it can be. */
+  const cancelSuspend = db.transaction((userId: number) => {
+    q.setSuspend.run(0, 0, userId);
+    settle(userId);
+  });
+
+  function cards(userId: number): CardRow[] {
+    return q.cards.all(userId);
+  }
+
+  const setDefaultCard = db.transaction((userId: number, cardId: number): boolean => {
+    if (!q.card.get(cardId, userId)) return false;
+    q.clearMain.run(userId);
+    q.setMain.run(cardId, userId);
+    return true;
+  });
+
+  const setMoney = db.transaction((userId: number, balance: number | null, debt: number | null) => {
+    const acc = ensureAccount(userId);
+    q.setMoney.run(money(balance ?? acc.balance), money(debt ?? acc.debt), userId);
+  });
+
+  /** The user record's `payment_account`, or null before a tariff or promo code is chosen. */
+  function paymentAccountRecord(userId: number): Record<string, unknown> | null {
+    const acc = account(userId);
+    if (!acc) return null;
+    const t = acc.tariff_id ? tariff(acc.tariff_id) : null;
+    return {
+      tariff: acc.tariff_id ?? 0,
+      balance: acc.balance,
+      debt: acc.debt,
+      promo_code: acc.promo_code ?? '',
+      payment_tariff: t ? tariffRecord(t) : null,
+    };
+  }
+
+  /** The user record's `client_tariff` (also the `user_tariff` of the sign-up answers), or null. */
+  function clientTariffRecord(userId: number): Record<string, unknown> | null {
+    const ct = clientTariff(userId);
+    if (!ct) return null;
+    const t = tariff(ct.tariff_id);
+    return {
+      tariff_id: ct.tariff_id,
+      name: t?.name ?? '',
+      is_active: ct.is_active,
+      date_start: ct.date_start,
+      date_end: ct.date_end,
+      is_suspend: ct.is_suspend,
+      replace_tariff_id: ct.replace_tariff_id,
+    };
+  }
+
+  function carTariffRecord(userId: number): Record<string, unknown> | null {
+    return q.carTariff.get(userId) ?? null;
+  }
+
+  return {
+    tariffs,
+    tariff,
+    account,
+    debtOf,
+    clientTariff,
+    isOverdue,
+    settle: (userId: number) => settle(userId),
+    orders,
+    order,
+    orderRecord,
+    openPageOrder: (userId: number, kind: 'tariff' | 'card' | 'debt') => openPageOrder(userId, kind),
+    decideOrder: (userId: number, orderId: number, verdict: 'pay' | 'decline', cardNumber: string) =>
+      decideOrder(userId, orderId, verdict, cardNumber),
+    setOrderStatus: (orderId: number, status: OrderStatus) => setOrderStatus(orderId, status),
+    findPromo,
+    applyPromo,
+    chooseTariff: (userId: number, tariffId: number) => chooseTariff(userId, tariffId),
+    scheduleChange,
+    suspend,
+    cancelSuspend: (userId: number) => cancelSuspend(userId),
+    cards,
+    setDefaultCard: (userId: number, cardId: number) => setDefaultCard(userId, cardId),
+    setMoney: (userId: number, balance: number | null, debt: number | null) => setMoney(userId, balance, debt),
+    activatePeriod,
+    storeCard,
+    paymentAccountRecord,
+    clientTariffRecord,
+    carTariffRecord,
+  };
 }
+
+export type Billing = ReturnType<typeof createBilling>;

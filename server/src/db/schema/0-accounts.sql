@@ -12,7 +12,8 @@ CREATE TABLE IF NOT EXISTS users (
   name          TEXT NOT NULL DEFAULT '',
   email         TEXT NOT NULL DEFAULT '',
   new_email     TEXT,                       -- address waiting for confirmation
-  email_token   TEXT,                       -- token of the confirmation link (sha-256)
+  email_token   TEXT,                       -- sha-256 of the confirmation link's token
+  email_sent_at INTEGER,                    -- ms since the epoch of the last confirmation letter
   password_hash TEXT,                       -- scrypt$N$r$p$salt$hash
   api_key       TEXT NOT NULL UNIQUE,
   ref_code      TEXT NOT NULL UNIQUE,
@@ -52,12 +53,20 @@ CREATE TABLE IF NOT EXISTS devices (
   device_id   TEXT NOT NULL DEFAULT '',
   lang        TEXT NOT NULL DEFAULT '',
   push_token  TEXT,
-  push_permission INTEGER,                  -- null: never reported
+  push_status TEXT,                         -- 'ENABLED', 'DISABLED' or null: never reported
+  claimed_user_id INTEGER,                  -- user named by a token report, not yet confirmed
   updated_at  TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
 
 -- What the SMS and mail gateways would have sent.
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash  TEXT PRIMARY KEY,
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at  INTEGER NOT NULL,
+  used        INTEGER NOT NULL DEFAULT 0
+);
+
 CREATE TABLE IF NOT EXISTS outbox (
   id          INTEGER PRIMARY KEY,
   kind        TEXT NOT NULL CHECK (kind IN ('sms', 'email')),

@@ -1,0 +1,107 @@
+import type { Database } from 'better-sqlite3';
+import { record, textOf } from '../http/validate';
+import { dateTimeText } from './time';
+
+export interface DeviceRow {
+  uuid: string;
+  user_id: number | null;
+  platform: string;
+  model: string;
+  version: string;
+  device_id: string;
+  lang: string;
+  push_token: string | null;
+  push_status: string | null;
+  claimed_user_id: number | null;
+  updated_at: string;
+}
+
+export interface DeviceInfo {
+  uuid: string;
+  platform: string;
+  model: string;
+  version: string;
+  deviceId: string;
+}
+
+const UUID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** A device's unique id as the app sends it (`cordova_uuid`, `device[uuid]`), or null. */
+export function deviceUuid(value: unknown): string | null {
+  const t = textOf(value);
+  if (t === null) return null;
+  const s = t.trim();
+  return UUID.test(s) ? s : null;
+}
+
+/** The `device` record of a form, or null when it is missing or has no usable id. */
+export function deviceInfo(value: unknown): DeviceInfo | null {
+  const r = record(value);
+  if (!r) return null;
+  const uuid = deviceUuid(r.uuid);
+  if (!uuid) return null;
+  const short = (v: unknown) => (textOf(v) ?? '').trim().slice(0, 100);
+  return { uuid, platform: short(r.platform), model: short(r.model), version: short(r.version), deviceId: short(r.deviceId) };
+}
+
+/**
+ * The phones the app runs on. A device is bound to a user only by a request that proves the
+ * user (a session or a successful sign-in); token reports merely name the user they claim.
+ */
+export function createDevices(db: Database, now: () => number) {
+  const q = {
+    get: db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE uuid = ?'),
+    ensure: db.prepare('INSERT OR IGNORE INTO devices (uuid, updated_at) VALUES (?, ?)'),
+    info: db.prepare(
+      `UPDATE devices SET platform = @platform, model = @model, version = @version, device_id = @deviceId,
+         updated_at = @at WHERE uuid = @uuid`,
+    ),
+    bind: db.prepare('UPDATE devices SET user_id = ?, claimed_user_id = NULL, updated_at = ? WHERE uuid = ?'),
+    token: db.prepare(
+      'UPDATE devices SET push_token = ?, claimed_user_id = coalesce(?, claimed_user_id), updated_at = ? WHERE uuid = ?',
+    ),
+    status: db.prepare('UPDATE devices SET push_status = ?, updated_at = ? WHERE uuid = ?'),
+    lang: db.prepare('UPDATE devices SET lang = ?, updated_at = ? WHERE uuid = ?'),
+  };
+
+  function ensure(uuid: string): void {
+    q.ensure.run(uuid, dateTimeText(now()));
+  }
+
+  function get(uuid: string): DeviceRow | null {
+    return q.get.get(uuid) ?? null;
+  }
+
+  /** Records the device's description and, when the request proved a user, binds it to that user. */
+  const seen = db.transaction((info: DeviceInfo, userId: number | null) => {
+    ensure(info.uuid);
+    const at = dateTimeText(now());
+    q.info.run({ ...info, at });
+    if (userId !== null) q.bind.run(userId, at, info.uuid);
+  });
+
+  const setToken = db.transaction((uuid: string, token: string, claimedUserId: number | null) => {
+    ensure(uuid);
+    q.token.run(token === '' ? null : token, claimedUserId, dateTimeText(now()), uuid);
+  });
+
+  const setStatus = db.transaction((uuid: string, status: string) => {
+    ensure(uuid);
+    q.status.run(status, dateTimeText(now()), uuid);
+  });
+
+  const setLang = db.transaction((uuid: string, lang: string) => {
+    ensure(uuid);
+    q.lang.run(lang, dateTimeText(now()), uuid);
+  });
+
+  return {
+    get,
+    seen: (info: DeviceInfo, userId: number | null) => seen(info, userId),
+    setToken: (uuid: string, token: string, claimed: number | null) => setToken(uuid, token, claimed),
+    setStatus: (uuid: string, status: string) => setStatus(uuid, status),
+    setLang: (uuid: string, lang: string) => setLang(uuid, lang),
+  };
+}
+
+export type Devices = ReturnType<typeof createDevices>;
