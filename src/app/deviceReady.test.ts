@@ -38,16 +38,17 @@ describe('start-up gate', () => {
     const order: string[] = [];
     startShell(t);
     t.services.deviceReady.add(() => order.push('screen'));
+    // The access rules listen first, so a guest is already on the slides when others hear of the record.
     t.body.onUserData(() => order.push(`rules on ${t.nav.address()}`));
     // The web device raises its own ready signal after 5 s; the fake does it by hand.
     t.platform.device.fireReady();
-    await flush();
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.server.paths().slice(0, 2)).toEqual(['/api/v1/clientapp/clientappcustompage/allbycompany', '/api/v1/clientapp/getuser']);
     expect(t.server.sent[1].body).toBe(
       'device%5BphoneNumber%5D=&device%5BdeviceId%5D=&device%5Bmodel%5D=&device%5Bversion%5D=&device%5Bplatform%5D=android&device%5Buuid%5D=local',
     );
     expect(t.platform.storage.get('deviceId')).toBeNull();
-    expect(order[0]).toBe('rules on /');
+    expect(order[0]).toBe('rules on /hello');
     expect(order[1]).toBe('screen');
     // The shell's own work ran before the screen's: the language report was sent first.
     expect(t.server.paths()).toContain('/api/v1/clientapp/changeLanguage');
