@@ -157,3 +157,22 @@ describe('user record', () => {
     expect(t.body.state.cities).toEqual([{ id: 2, name: 'Kyiv', region_id: 1 }]);
   });
 });
+
+describe('soft keyboard', () => {
+  it.each([
+    ['Android', { keyboardPadding: 0, menuHiddenForKeyboard: true, rescaled: false }],
+    ['iOS', { keyboardPadding: 400, menuHiddenForKeyboard: false, rescaled: true }],
+  ])('on %s, the keyboard hiding gives back what it took', async (platform, after) => {
+    const t = await openedShell(false, { device: { platform, model: 'm', version: '1', uuid: 'u' }, start: '/alarm/button' });
+    expect(t.platform.keyboard.accessoryBarCalls).toEqual([false]);
+    t.body.state.keyboardPadding = 400;
+    t.body.state.menuHiddenForKeyboard = true;
+    t.size.width = 1080;
+    t.size.height = 1920;
+    t.platform.keyboard.fireHide();
+    expect(t.body.state.keyboardPadding).toBe(after.keyboardPadding);
+    expect(t.body.state.menuHiddenForKeyboard).toBe(after.menuHiddenForKeyboard);
+    // The window was 750 × 1332 (scale 1) until now.
+    expect(t.body.state.scale !== 1).toBe(after.rescaled);
+  });
+});

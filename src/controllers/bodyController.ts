@@ -4,6 +4,7 @@ import { toBirthdayDate } from '../app/dates';
 import { isPlatform } from '../app/deviceData';
 import { getIfExists, isRecord } from '../app/guards';
 import { isLanguageCode, languageFromTag, readTextTable, sectionPath, type LanguageCode, type TextTable } from '../app/language';
+import { setInputFocusEventListener } from '../app/inputs';
 import { isMenuShown } from '../app/menuRules';
 import { computeWindowScale, HELLO_DESIGN_HEIGHT, DESIGN_HEIGHT, MENU_BAR_HEIGHT } from '../app/windowScale';
 import type { ShellServices } from './context';
@@ -300,6 +301,21 @@ export function createBodyController(shell: ShellServices) {
 
   // ---- keyboard ----------------------------------------------------------------------------
 
+  /** Readies the text fields now on the screen for the soft keyboard (see `setInputFocusEventListener` in app/inputs). */
+  function prepareInputs(root: ParentNode, platformName: string = deviceReady.data.platform, pageName?: string): number {
+    return setInputFocusEventListener(root, {
+      platform: String(platformName ?? ''),
+      pageName,
+      win: typeof window === 'undefined' ? { innerHeight: shell.windowSize().height } : window,
+      setPadding: (px) => {
+        state.keyboardPadding = px;
+      },
+      hideMenu: () => {
+        state.menuHiddenForKeyboard = true;
+      },
+    });
+  }
+
   function onKeyboardHide(): void {
     if (isPlatform(deviceReady.data, 'android')) state.keyboardPadding = 0;
     else {
@@ -367,6 +383,7 @@ export function createBodyController(shell: ShellServices) {
     menuScale,
     browseInApp,
     onKeyboardHide,
+    setInputFocusEventListener: prepareInputs,
     push,
   };
 }

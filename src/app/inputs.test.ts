@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import type { DirectiveBinding, ObjectDirective } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { putCursorAtEnd, setInputFocusEventListener, vVanishingPlaceholder } from './inputs';
+
+function screenWith(html: string): HTMLElement {
+  document.body.innerHTML = `<div class="body"><section class="screen"><h1 class="title">Title</h1>${html}</section></div>`;
+  return document.querySelector('.screen') as HTMLElement;
+}
+
+describe('phone field cursor', () => {
+  it('focuses the field and puts the cursor at position 8 one millisecond later', () => {
+    const field = screenWith('<input type="tel" value="+38(050) 12-34-567">').querySelector('input') as HTMLInputElement;
+    const later: Array<[() => void, number]> = [];
+    putCursorAtEnd(field, (work, ms) => later.push([work, ms]));
+    expect(document.activeElement).toBe(field);
+    expect(later.map(([, ms]) => ms)).toEqual([1]);
+    later[0][0]();
+    expect([field.selectionStart, field.selectionEnd]).toEqual([8, 8]);
+  });
+
+  it('writes the value back where the field cannot place a cursor', () => {
+    const field = screenWith('<input type="email" value="a@b.c">').querySelector('input') as HTMLInputElement;
+    let run: () => void = () => {};
+    putCursorAtEnd(field, (work) => (run = work));
+    const set = vi.spyOn(field, 'value', 'set');
+    run();
+    expect(set).toHaveBeenCalledWith('a@b.c');
+  });
+});
+
+describe('soft keyboard', () => {
+  const layout = (platform: string, pageName?: string) => ({
+    platform,
+    pageName,
+    win: { innerHeight: 900 },
+    setPadding: vi.fn(),
+    hideMenu: vi.fn(),
+  });
+
+  it.each([
+    ['Android', undefined, 600],
+    ['android', 'register', 900],
+  ])('on %s (page %s) gives the keyboard %i px of room', (platform, pageName, padding) => {
+    const root = screenWith('<input type="text"><input type="date"><textarea></textarea>');
+    const l = layout(platform, pageName);
+    expect(setInputFocusEventListener(root, l)).toBe(2);
+    root.querySelector('input')?.dispatchEvent(new FocusEvent('focus'));
+    expect(l.setPadding).toHaveBeenCalledWith(padding);
+    (root.querySelector('input[type=date]') as HTMLInputElement).dispatchEvent(new FocusEvent('focus'));
+    expect(l.setPadding).toHaveBeenCalledTimes(1);
+    expect(l.hideMenu).not.toHaveBeenCalled();
+  });
+
+  it('elsewhere hides the menu on focus of any field, and leaves later fields alone', () => {
+    const root = screenWith('<input type="text"><input type="date">');
+    const l = layout('iOS');
+    expect(setInputFocusEventListener(root, l)).toBe(2);
+    const late = document.createElement('input');
+    root.append(late);
+    late.dispatchEvent(new FocusEvent('focus'));
+    expect(l.hideMenu).not.toHaveBeenCalled();
+    root.querySelector('input[type=date]')?.dispatchEvent(new FocusEvent('focus'));
+    expect(l.hideMenu).toHaveBeenCalledTimes(1);
+    expect(l.setPadding).not.toHaveBeenCalled();
+  });
+});
+
+describe('vanishing placeholder', () => {
+  it('empties the placeholder while the field has focus and follows a changed text', () => {
+    const field = screenWith('<input>').querySelector('input') as HTMLInputElement;
+    const hooks = vVanishingPlaceholder as Required<ObjectDirective<HTMLInputElement, string>>;
+    const binding = (value: string) => ({ value }) as DirectiveBinding<string>;
+    hooks.mounted(field, binding('+__(___) __-__-___'), null as never, null as never);
+    expect(field.placeholder).toBe('+__(___) __-__-___');
+    field.focus();
+    expect(field.placeholder).toBe('');
+    hooks.updated(field, binding('new text'), null as never, null as never);
+    expect(field.placeholder).toBe('');
+    field.blur();
+    expect(field.placeholder).toBe('new text');
+  });
+});

@@ -1,0 +1,109 @@
+import type { ObjectDirective } from 'vue';
+
+/** Where `putCursorAtEnd` puts the cursor: just past the phone mask's country code and operator. */
+export const PHONE_CURSOR_POSITION = 8;
+
+type Schedule = (work: () => void, ms: number) => unknown;
+
+/**
+ * Focuses the field when it lacks focus; 1 ms later places the cursor at the fixed position
+ * (or, where the field cannot place a cursor, writes its value back to itself) and scrolls the
+ * field's text to its end.
+ */
+export function putCursorAtEnd(field: HTMLInputElement | HTMLTextAreaElement, schedule: Schedule = setTimeout): void {
+  const doc = field.ownerDocument;
+  if (doc.activeElement !== field) field.focus();
+  schedule(() => {
+    let placed = false;
+    if (typeof field.setSelectionRange === 'function') {
+      try {
+        field.setSelectionRange(PHONE_CURSOR_POSITION, PHONE_CURSOR_POSITION);
+        placed = true;
+      } catch {
+        // e-mail and number fields refuse a selection
+      }
+    }
+    if (!placed) {
+      const value = field.value;
+      field.value = value;
+    }
+    field.scrollLeft = field.scrollWidth;
+    field.scrollTop = field.scrollHeight;
+  }, 1);
+}
+
+export interface KeyboardLayout {
+  /** The platform as the device data gives it. */
+  platform: string;
+  /** "register" on phone registration: the keyboard may take the whole window, the title goes to the top. */
+  pageName?: string;
+  /** The window, for its inner height. */
+  win: Pick<Window, 'innerHeight'>;
+  /** Sets the soft-keyboard padding block, in window pixels. */
+  setPadding(px: number): void;
+  /** Hides the bottom menu while the keyboard is up. */
+  hideMenu(): void;
+}
+
+/**
+ * Prepares the text fields now inside `root` for the soft keyboard. On Android a focused field
+ * gets room below the content and is scrolled into the upper part of the window; elsewhere the
+ * bottom menu steps aside while the keyboard is up. Returns how many fields were prepared.
+ */
+export function setInputFocusEventListener(root: ParentNode, layout: KeyboardLayout): number {
+  const android = layout.platform.toLowerCase() === 'android';
+  const register = layout.pageName === 'register';
+  const fields = [...root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].filter(
+    (field) => !android || field.type !== 'date',
+  );
+  for (const field of fields) {
+    field.addEventListener('focus', () => {
+      if (!android) {
+        layout.hideMenu();
+        return;
+      }
+      const inner = layout.win.innerHeight;
+      layout.setPadding(register ? inner : (inner * 2) / 3);
+      const area = scrollArea(field);
+      if (!area) return;
+      const target = register ? (root.querySelector('.title') ?? field) : field;
+      const offset = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
+      area.scrollTop += offset - (register ? 0 : inner / 4);
+    });
+  }
+  return fields.length;
+}
+
+/** The shell's root area, which scrolls the screens. */
+function scrollArea(field: Element): Element | null {
+  return field.closest('.body') ?? field.ownerDocument.scrollingElement;
+}
+
+/**
+ * `v-vanishing-placeholder="text"`: the field shows `text` as its placeholder, except while it
+ * has focus.
+ */
+export const vVanishingPlaceholder: ObjectDirective<HTMLInputElement | HTMLTextAreaElement, string> = {
+  mounted(field, binding) {
+    const state = { text: binding.value ?? '' };
+    placeholders.set(field, state);
+    field.placeholder = state.text;
+    field.addEventListener('focus', () => {
+      field.placeholder = '';
+    });
+    field.addEventListener('blur', () => {
+      field.placeholder = state.text;
+    });
+  },
+  updated(field, binding) {
+    const state = placeholders.get(field);
+    if (!state) return;
+    state.text = binding.value ?? '';
+    if (field.ownerDocument.activeElement !== field) field.placeholder = state.text;
+  },
+  unmounted(field) {
+    placeholders.delete(field);
+  },
+};
+
+const placeholders = new WeakMap<Element, { text: string }>();
