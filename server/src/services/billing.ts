@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { randomToken, safeEqual, sha256 } from './crypto';
 import { addDays, dateText, dateTimeText } from './time';
 
 export interface TariffRow {
@@ -88,6 +89,32 @@ export function tariffRecord(t: TariffRow): Record<string, unknown> {
   };
 }
 
+/** The card as the app reads it. */
+export function cardRecord(c: CardRow): Record<string, unknown> {
+  return { id: c.id, card_pan: c.card_pan, is_main: c.is_main, created_at: c.created_at };
+}
+
+/** Whether a text is a card number: 13 to 19 digits (spaces and hyphens between them) passing the Luhn check. */
+export function isCardNumber(text: string): boolean {
+  const digits = text.replace(/[\s-]/g, '');
+  if (!/^\d{13,19}$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) {
+      d *= 2;
+      if (d > 9) d -= 9;
+    }
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+export type PageKind = 'tariff' | 'card' | 'debt';
+
+/** Why a payment page's verdict was not taken. */
+export type PageRefusal = 'unknown' | 'stale' | 'decided';
+
 /** Masks a card number as the provider shows it: first six and last four digits. */
 export function maskPan(digits: string): string {
   const d = digits.replace(/\D/g, '');
@@ -145,6 +172,22 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     setMain: db.prepare('UPDATE cards SET is_main = 1 WHERE id = ? AND user_id = ?'),
     insertCard: db.prepare('INSERT INTO cards (user_id, card_pan, is_main, created_at) VALUES (?, ?, ?, ?)'),
     cardByPan: db.prepare<[number, string], CardRow>('SELECT * FROM cards WHERE user_id = ? AND card_pan = ?'),
+    pageOf: db.prepare<[number], { order_id: number; token_hash: string | null; card_pan: string | null }>(
+      'SELECT * FROM order_pages WHERE order_id = ?',
+    ),
+    setPageToken: db.prepare(
+      `INSERT INTO order_pages (order_id, token_hash) VALUES (?, ?)
+       ON CONFLICT (order_id) DO UPDATE SET token_hash = excluded.token_hash`,
+    ),
+    usePageToken: db.prepare('UPDATE order_pages SET token_hash = NULL WHERE order_id = ?'),
+    setPagePan: db.prepare(
+      `INSERT INTO order_pages (order_id, card_pan) VALUES (?, ?)
+       ON CONFLICT (order_id) DO UPDATE SET card_pan = excluded.card_pan`,
+    ),
+    clearPage: db.prepare('DELETE FROM order_pages WHERE order_id = ?'),
+    expireOtherTariffOrders: db.prepare(
+      "UPDATE orders SET status = 'expired', updated_at = ? WHERE user_id = ? AND kind = 'tariff' AND status = 'new' AND tariff_id IS NOT ?",
+    ),
   };
 
   const today = () => dateText(now());
@@ -277,14 +320,27 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     }
   }
 
-  function finishOrder(o: OrderRow, status: 'success' | 'negative', cardId: number | null): void {
+  /**
+   * Closes an order. A successful payment stores the card it was made with (`pan`, or the one
+   * kept while the payment was processing) and carries out what it pays for.
+   */
+  function finishOrder(o: OrderRow, status: 'success' | 'negative', pan: string | null): void {
+    let cardId: number | null = null;
+    if (status === 'success') {
+      const card = pan ?? q.pageOf.get(o.id)?.card_pan ?? null;
+      if (card) cardId = storeCardPan(o.user_id, card).id;
+    }
     q.setOrderStatus.run(status, cardId, dateTimeText(now()), o.id);
+    q.clearPage.run(o.id);
     if (status === 'success') applyOrder({ ...o, status });
   }
 
   /** A card stored by the provider after a payment; the first card becomes the main one. */
   function storeCard(userId: number, cardNumber: string): CardRow {
-    const pan = maskPan(cardNumber);
+    return storeCardPan(userId, maskPan(cardNumber));
+  }
+
+  function storeCardPan(userId: number, pan: string): CardRow {
     const existing = q.cardByPan.get(userId, pan);
     if (existing) return existing;
     const isFirst = q.cards.all(userId).length === 0;
@@ -302,7 +358,7 @@ export function createBilling(db: Database, now: () => number, options: BillingO
    * The order a payment page works on: the open order of that kind, or a new one. Null with a
    * reason when there is nothing to pay.
    */
-  const openPageOrder = db.transaction((userId: number, kind: 'tariff' | 'card' | 'debt'): OrderRow | string => {
+  const openPageOrder = db.transaction((userId: number, kind: PageKind): OrderRow | string => {
     settleOrders();
     const acc = account(userId);
     let amount: number;
@@ -332,25 +388,73 @@ export function createBilling(db: Database, now: () => number, options: BillingO
   });
 
   /**
-   * The tester's verdict on a page order. A payment stores the card it was made with; it
-   * succeeds at once or, with a processing time, after it.
+   * The tester's verdict on an open order: a payment succeeds at once or, with a processing
+   * time, stays `pending` until then; a refusal closes it as `negative`.
    */
+  function takeVerdict(o: OrderRow, verdict: 'pay' | 'decline', cardNumber: string): void {
+    if (verdict === 'decline') {
+      finishOrder(o, 'negative', null);
+    } else if (options.processingMs > 0) {
+      q.setOrderStatus.run('pending', null, dateTimeText(now()), o.id);
+      q.setPagePan.run(o.id, maskPan(cardNumber));
+    } else {
+      finishOrder(o, 'success', maskPan(cardNumber));
+    }
+  }
+
+  /** The tester's verdict on a page order, by its id alone. */
   const decideOrder = db.transaction(
     (userId: number, orderId: number, verdict: 'pay' | 'decline', cardNumber: string): OrderRow | string => {
       settleOrders();
       const o = q.order.get(orderId);
       if (!o || o.user_id !== userId) return 'Заказ не найден.';
       if (o.status !== 'new') return 'Заказ уже обработан.';
-      if (verdict === 'decline') {
-        finishOrder(o, 'negative', null);
-      } else {
-        const card = storeCard(userId, cardNumber);
-        if (options.processingMs > 0) q.setOrderStatus.run('pending', card.id, dateTimeText(now()), o.id);
-        else finishOrder(o, 'success', card.id);
-      }
+      takeVerdict(o, verdict, cardNumber);
       return q.order.get(orderId) as OrderRow;
     },
   );
+
+  /**
+   * A new one-time token for the form of a page order; the form shown before it stops being
+   * accepted. Only the token's hash is kept.
+   */
+  function issuePageToken(orderId: number): string {
+    const token = randomToken(32);
+    q.setPageToken.run(orderId, sha256(token));
+    return token;
+  }
+
+  /**
+   * The verdict posted by a payment page's form: taken only for an open order of the user and
+   * of the page's kind whose form token is the last one issued; the token is used up.
+   */
+  const decidePageOrder = db.transaction(
+    (
+      userId: number,
+      orderId: number,
+      kind: PageKind,
+      token: string,
+      verdict: 'pay' | 'decline',
+      cardNumber: string,
+    ): { order: OrderRow } | { refusal: PageRefusal; order?: OrderRow } => {
+      settleOrders();
+      const o = q.order.get(orderId);
+      if (!o || o.user_id !== userId || o.kind !== kind) return { refusal: 'unknown' };
+      if (o.status !== 'new') return { refusal: 'decided', order: o };
+      const stored = q.pageOf.get(o.id)?.token_hash ?? null;
+      if (stored === null || !safeEqual(stored, sha256(token))) return { refusal: 'stale', order: o };
+      q.usePageToken.run(o.id);
+      takeVerdict(o, verdict, cardNumber);
+      return { order: q.order.get(orderId) as OrderRow };
+    },
+  );
+
+  /** A page order of the user and of the page's kind, brought up to date; null otherwise. */
+  function pageOrder(userId: number, orderId: number, kind: PageKind): OrderRow | null {
+    settleOrders();
+    const o = q.order.get(orderId);
+    return o && o.user_id === userId && o.kind === kind ? o : null;
+  }
 
   /** Sets an order's status from the operator console; success carries out the order. */
   const setOrderStatus = db.transaction((orderId: number, status: OrderStatus): OrderRow | null => {
@@ -400,6 +504,26 @@ export function createBilling(db: Database, now: () => number, options: BillingO
   const chooseTariff = db.transaction((userId: number, tariffId: number) => {
     q.ensureAccount.run(userId);
     q.setAccountTariff.run(tariffId, userId);
+  });
+
+  /** Whether the user has a paid subscription whose period is running. */
+  function hasRunningPeriod(userId: number): boolean {
+    const ct = clientTariff(userId);
+    return !!ct && ct.is_active === 1 && ct.date_end !== null && !isOverdue(ct);
+  }
+
+  /**
+   * The client's choice of the tariff to pay next, while no paid period runs (a running one
+   * is changed at its end, `scheduleChange`). An open page order for another tariff can no
+   * longer be paid and expires.
+   */
+  const selectTariff = db.transaction((userId: number, tariffId: number): 'ok' | 'running' => {
+    settle(userId);
+    if (hasRunningPeriod(userId)) return 'running';
+    q.ensureAccount.run(userId);
+    q.setAccountTariff.run(tariffId, userId);
+    q.expireOtherTariffOrders.run(dateTimeText(now()), userId, tariffId);
+    return 'ok';
   });
 
   function scheduleChange(userId: number, tariffId: number): void {
@@ -477,13 +601,19 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     orders,
     order,
     orderRecord,
-    openPageOrder: (userId: number, kind: 'tariff' | 'card' | 'debt') => openPageOrder(userId, kind),
+    openPageOrder: (userId: number, kind: PageKind) => openPageOrder(userId, kind),
     decideOrder: (userId: number, orderId: number, verdict: 'pay' | 'decline', cardNumber: string) =>
       decideOrder(userId, orderId, verdict, cardNumber),
+    issuePageToken,
+    decidePageOrder: (userId: number, orderId: number, kind: PageKind, token: string, verdict: 'pay' | 'decline', cardNumber: string) =>
+      decidePageOrder(userId, orderId, kind, token, verdict, cardNumber),
+    pageOrder,
     setOrderStatus: (orderId: number, status: OrderStatus) => setOrderStatus(orderId, status),
     findPromo,
     applyPromo,
     chooseTariff: (userId: number, tariffId: number) => chooseTariff(userId, tariffId),
+    selectTariff: (userId: number, tariffId: number) => selectTariff(userId, tariffId),
+    hasRunningPeriod,
     scheduleChange,
     suspend,
     cancelSuspend: (userId: number) => cancelSuspend(userId),
@@ -492,6 +622,7 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     setMoney: (userId: number, balance: number | null, debt: number | null) => setMoney(userId, balance, debt),
     activatePeriod,
     storeCard,
+    card: (userId: number, cardId: number) => q.card.get(cardId, userId) ?? null,
     paymentAccountRecord,
     clientTariffRecord,
     carTariffRecord,
