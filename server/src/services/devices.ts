@@ -44,6 +44,48 @@ export function deviceInfo(value: unknown): DeviceInfo | null {
   return { uuid, platform: short(r.platform), model: short(r.model), version: short(r.version), deviceId: short(r.deviceId) };
 }
 
+/** Push permission states a device reports and the server keeps. */
+export const PUSH_STATUSES = ['ENABLED', 'DISABLED'] as const;
+export type PushStatus = (typeof PUSH_STATUSES)[number];
+
+/** The status the app holds before it has ever asked; reported, but never kept. */
+export const STATUS_NOT_REQUESTED = 'PERMISSION_WAS_NOT_REQUESTED';
+
+/**
+ * A reported push status: 'ENABLED' or 'DISABLED' (any case); null for the not-yet-requested
+ * status or an empty value (nothing to keep); undefined for anything else.
+ */
+export function pushStatusOf(value: unknown): PushStatus | null | undefined {
+  const t = textOf(value);
+  if (t === null) return undefined;
+  const s = t.trim().toUpperCase();
+  if (s === '' || s === STATUS_NOT_REQUESTED) return null;
+  return (PUSH_STATUSES as readonly string[]).includes(s) ? (s as PushStatus) : undefined;
+}
+
+const TOKEN = /^[A-Za-z0-9_:.-]{1,4096}$/;
+
+/** A push token as the messaging service issues it; '' when none is given, null when malformed. */
+export function pushToken(value: unknown): string | null {
+  const t = textOf(value);
+  if (t === null) return null;
+  const s = t.trim();
+  if (s === '') return '';
+  return TOKEN.test(s) ? s : null;
+}
+
+/** What a token report or a permission report changes on a device. */
+export interface PushReport {
+  /** The new token; '' or undefined keeps the one stored. */
+  token?: string;
+  /** The new status; null or undefined keeps the one stored. */
+  status?: PushStatus | null;
+  /** The user the report names without proof. */
+  claimedUserId?: number | null;
+  /** The user the request proved (its session); binds the device to that user. */
+  provenUserId?: number | null;
+}
+
 /**
  * The phones the app runs on. A device is bound to a user only by a request that proves the
  * user (a session or a successful sign-in); token reports merely name the user they claim.
@@ -62,6 +104,7 @@ export function createDevices(db: Database, now: () => number) {
     ),
     status: db.prepare('UPDATE devices SET push_status = ?, updated_at = ? WHERE uuid = ?'),
     lang: db.prepare('UPDATE devices SET lang = ?, updated_at = ? WHERE uuid = ?'),
+    claim: db.prepare('UPDATE devices SET claimed_user_id = ?, updated_at = ? WHERE uuid = ?'),
   };
 
   function ensure(uuid: string): void {
@@ -90,6 +133,17 @@ export function createDevices(db: Database, now: () => number) {
     q.status.run(status, dateTimeText(now()), uuid);
   });
 
+  /** A token or permission report, written whole or not at all. */
+  const report = db.transaction((uuid: string, r: PushReport) => {
+    ensure(uuid);
+    const at = dateTimeText(now());
+    const proven = r.provenUserId ?? null;
+    if (r.token) q.token.run(r.token, proven === null ? (r.claimedUserId ?? null) : null, at, uuid);
+    else if (proven === null && r.claimedUserId) q.claim.run(r.claimedUserId, at, uuid);
+    if (r.status) q.status.run(r.status, at, uuid);
+    if (proven !== null) q.bind.run(proven, at, uuid);
+  });
+
   const setLang = db.transaction((uuid: string, lang: string) => {
     ensure(uuid);
     q.lang.run(lang, dateTimeText(now()), uuid);
@@ -101,6 +155,9 @@ export function createDevices(db: Database, now: () => number) {
     setToken: (uuid: string, token: string, claimed: number | null) => setToken(uuid, token, claimed),
     setStatus: (uuid: string, status: string) => setStatus(uuid, status),
     setLang: (uuid: string, lang: string) => setLang(uuid, lang),
+    report: (uuid: string, r: PushReport) => report(uuid, r),
+    /** The user a device is bound to by a proven sign-in, or null. */
+    userOf: (uuid: string) => get(uuid)?.user_id ?? null,
   };
 }
 

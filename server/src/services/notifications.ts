@@ -30,6 +30,25 @@ export type NotificationScope = { userId: number; uuid: string | null } | { user
 
 export const PAGE_SIZE = 20;
 
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(?:\.\d{3})?$/;
+
+/**
+ * The key of a page request: 'all' (or empty) for the newest page, else the `created_at` of the
+ * last notification the phone holds. Null for anything else.
+ */
+export function pageKey(value: unknown): string | null {
+  if (value === undefined || value === null) return 'all';
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const s = String(value).trim();
+  if (s === '' || s.toLowerCase() === 'all') return 'all';
+  return STAMP.test(s) ? s : null;
+}
+
+/** Whether a notification belongs to a scope: the user's own, or a device's sent to nobody. */
+function visibleTo(scope: NotificationScope, n: NotificationRow): boolean {
+  return scope.userId !== null ? n.user_id === scope.userId : n.user_id === null && n.cordova_uuid === scope.uuid;
+}
+
 /**
  * Notification storage: per user, optionally tied to the device it was sent to. Creation times
  * are unique and increasing, so that a page that starts after a `created_at` misses nothing.
@@ -109,12 +128,12 @@ export function createNotifications(db: Database, now: () => number) {
       : (unreadDevice.get({ uuid: scope.uuid })?.cnt ?? 0);
   }
 
-  /** Marks a notification read when the scope may see it. */
-  function setRead(scope: NotificationScope, id: number): boolean {
+  /** Marks a notification read when one of the scopes may see it; false when none may. */
+  function setRead(scope: NotificationScope | NotificationScope[], id: number): boolean {
     const n = byId.get(id);
     if (!n) return false;
-    const visible = scope.userId !== null ? n.user_id === scope.userId : n.user_id === null && n.cordova_uuid === scope.uuid;
-    if (!visible) return false;
+    const scopes = Array.isArray(scope) ? scope : [scope];
+    if (!scopes.some((sc) => visibleTo(sc, n))) return false;
     markRead.run(id);
     return true;
   }

@@ -62,6 +62,12 @@ export const BLOOD_GROUPS = ['...', 'I(O)-', 'I(O)+', 'II(A)-', 'II(A)+', 'III(B
 /** Addresses and relatives a user may keep. */
 export const MAX_ENTRIES = 20;
 
+/**
+ * Photos a user may keep. The phone sends the whole user record back with every profile save,
+ * photos included, so the record has to stay well inside the form parser's field limit.
+ */
+export const MAX_PHOTOS = 100;
+
 /** The emergency profile and the reference lists of regions and cities. */
 export function createProfile(db: Database, now: () => number) {
   const q = {
@@ -95,6 +101,10 @@ export function createProfile(db: Database, now: () => number) {
       'UPDATE client_relatives SET name = @name, phone = @phone, type = @type, other = @other WHERE id = @id AND user_id = @user_id',
     ),
     deleteRelative: db.prepare('DELETE FROM client_relatives WHERE id = ? AND user_id = ?'),
+    phoneOwner: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
+    updateUser: db.prepare('UPDATE users SET name = @name, phone = @phone, updated_at = @at WHERE id = @id'),
+    countAddresses: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM client_addresses WHERE user_id = ?'),
+    countRelatives: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM client_relatives WHERE user_id = ?'),
     photos: db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE user_id = ? ORDER BY id'),
     insertPhoto: db.prepare('INSERT INTO photos (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
     regions: db.prepare<[], RegionRow>('SELECT id, name FROM regions ORDER BY name'),
@@ -123,6 +133,23 @@ export function createProfile(db: Database, now: () => number) {
   function saveProfile(row: ProfileRow): void {
     q.saveProfile.run(row);
   }
+
+  /** The user who has this phone number, or null. */
+  function phoneOwner(phone: string): number | null {
+    return q.phoneOwner.get(phone)?.id ?? null;
+  }
+
+  /**
+   * Saves the editable part of an account: name and phone on the user, the rest on the
+   * emergency profile, together or not at all. False when the phone belongs to another user.
+   */
+  const saveAccount = db.transaction((userId: number, user: { name: string; phone: string }, row: ProfileRow): boolean => {
+    const owner = phoneOwner(user.phone);
+    if (owner !== null && owner !== userId) return false;
+    q.updateUser.run({ id: userId, name: user.name, phone: user.phone, at: dateTimeText(now()) });
+    q.saveProfile.run({ ...row, user_id: userId });
+    return true;
+  });
 
   /** `client_profile` of the user record. */
   function profileRecord(userId: number): Record<string, unknown> {
@@ -175,14 +202,18 @@ export function createProfile(db: Database, now: () => number) {
     return q.address.get(id, userId) ?? null;
   }
 
-  /** Creates (no id) or changes an address; false when the id names no address of the user. */
-  function saveAddress(row: Omit<AddressRow, 'id'> & { id: number | null }): number | null {
+  /**
+   * Creates (no id) or changes an address and returns its id; null when the id names no
+   * address of the user, 'full' when the user already keeps the most addresses allowed.
+   */
+  const saveAddress = db.transaction((row: Omit<AddressRow, 'id'> & { id: number | null }): number | null | 'full' => {
     if (row.id === null) {
+      if ((q.countAddresses.get(row.user_id)?.n ?? 0) >= MAX_ENTRIES) return 'full';
       const info = q.insertAddress.run({ ...row });
       return Number(info.lastInsertRowid);
     }
     return q.updateAddress.run(row).changes === 1 ? row.id : null;
-  }
+  });
 
   function deleteAddress(userId: number, id: number): boolean {
     return q.deleteAddress.run(id, userId).changes === 1;
@@ -196,13 +227,15 @@ export function createProfile(db: Database, now: () => number) {
     return q.relative.get(id, userId) ?? null;
   }
 
-  function saveRelative(row: Omit<RelativeRow, 'id'> & { id: number | null }): number | null {
+  /** As `saveAddress`, for an emergency contact. */
+  const saveRelative = db.transaction((row: Omit<RelativeRow, 'id'> & { id: number | null }): number | null | 'full' => {
     if (row.id === null) {
+      if ((q.countRelatives.get(row.user_id)?.n ?? 0) >= MAX_ENTRIES) return 'full';
       const info = q.insertRelative.run({ ...row });
       return Number(info.lastInsertRowid);
     }
     return q.updateRelative.run(row).changes === 1 ? row.id : null;
-  }
+  });
 
   function deleteRelative(userId: number, id: number): boolean {
     return q.deleteRelative.run(id, userId).changes === 1;
@@ -219,16 +252,18 @@ export function createProfile(db: Database, now: () => number) {
   return {
     profile,
     saveProfile,
+    phoneOwner,
+    saveAccount: (userId: number, user: { name: string; phone: string }, row: ProfileRow) => saveAccount(userId, user, row),
     profileRecord,
     addresses,
     address,
     addressRecord,
-    saveAddress,
+    saveAddress: (row: Omit<AddressRow, 'id'> & { id: number | null }) => saveAddress(row),
     deleteAddress,
     relatives,
     relative,
     relativeRecord,
-    saveRelative,
+    saveRelative: (row: Omit<RelativeRow, 'id'> & { id: number | null }) => saveRelative(row),
     deleteRelative,
     photos,
     photoRecord,
