@@ -152,6 +152,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     index: false,
     list: false,
     dotfiles: 'deny',
+    // Uploaded files are shown as the image type their name gives, never sniffed into markup.
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
   if (config.appDir && fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });

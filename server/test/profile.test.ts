@@ -355,6 +355,7 @@ describe('profile endpoints', () => {
       const served = await s.app.inject({ method: 'GET', url: `/galleryphoto/${name}` });
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toMatch(/^image\/png/);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
       expect(served.rawPayload.equals(PNG)).toBe(true);
 
       const second = await upload([

@@ -116,6 +116,8 @@ export function normalizePhone(input: string): string | null {
   if (!/^\+?[\d\s()\-.]+$/.test(s)) return null;
   const digits = s.replace(/\D/g, '');
   if (digits.length < 10 || digits.length > 15) return null;
+  // A Ukrainian number written the national way (067 123 45 67) gets its country code.
+  if (!s.startsWith('+') && digits.length === 10 && digits.startsWith('0')) return `+38${digits}`;
   return `+${digits}`;
 }
 
