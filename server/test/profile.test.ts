@@ -291,7 +291,7 @@ describe('profile endpoints', () => {
       const blank = await post('/api/v1/clientapp/client-relative/get', { id: '' }, cookie);
       expect(blank.body.data).toEqual({ id: null, name: '', phone: '', type: '', other: '' });
       const a = await post('/api/v1/clientapp/client-relative/save', { name: 'Олег Бондар', phone: '0671234567', type: '1', other: '' }, cookie);
-      expect(a.body).toMatchObject({ success: true, data: { name: 'Олег Бондар', phone: '+0671234567', type: 1, other: 'Родич' } });
+      expect(a.body).toMatchObject({ success: true, data: { name: 'Олег Бондар', phone: '+380671234567', type: 1, other: 'Родич' } });
       const b = await post('/api/v1/clientapp/client-relative/save', { name: 'Сусід', phone: '+38(050) 11-22-333', type: '2', other: 'сусід по сходах' }, cookie);
       expect(b.body.data).toMatchObject({ type: 2, other: 'сусід по сходах', phone: '+380501122333' });
 
