@@ -72,7 +72,7 @@ export class Phone {
 
   /** A form post; `fields` is sent as it stands when it is a text. */
   post(p: string, fields: Record<string, string | number> | string = {}): Promise<Answer> {
-    const body = typeof fields === 'string' ? fields : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const body = typeof fields === 'string' ? fields : new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
     return this.send('POST', p, body, FORM);
   }
 
@@ -86,7 +86,7 @@ export class Phone {
   }
 
   get(p: string, query: Record<string, string | number> = {}, contentType?: string): Promise<Answer> {
-    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+    const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString();
     return this.send('GET', qs ? `${p}?${qs}` : p, undefined, contentType);
   }
 

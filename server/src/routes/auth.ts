@@ -86,7 +86,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     }
     const form = new FormReader(f);
     const name = form.text('name', { required: true, max: 100, label: 'Имя' });
-    if (name && (name.length < 2 || !NAME.test(name))) form.fail('name', 'Имя может содержать только буквы, пробелы, дефис и апостроф');
+    if (name && !NAME.test(name)) form.fail('name', 'Имя может содержать только буквы, пробелы, дефис и апостроф');
+    else if (name && name.length < 2) form.fail('name', 'Имя должно содержать не менее 2 символов');
     const confirm = (textOf(f.confirm) ?? '').trim();
     if (confirm !== '1' && confirm !== 'true') form.fail('confirm', 'Необходимо принять условия публичной оферты');
     const promoInput = form.text('promo_code', { max: 50, label: 'Промокод' });

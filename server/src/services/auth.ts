@@ -44,30 +44,36 @@ export function createAuth(db: Database, config: ServerConfig, now: () => number
     return user && ok ? user : null;
   }
 
+  const cookieOptions = {
+    path: '/',
+    httpOnly: true,
+    sameSite: config.cookieSameSite,
+    secure: config.cookieSecure || config.cookieSameSite === 'none',
+  } as const;
+
+  /** Opens a session for the user and returns the cookie value that names it. */
+  function issueSession(userId: number): string {
+    const token = randomToken(32);
+    const at = dateTimeText(now());
+    insert.run(sha256(token), userId, at, at);
+    return token;
+  }
+
   /** Opens a session for the user and sets its cookie on the reply (dropping a previous one). */
   function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): void {
     const old = cookieToken(req);
     if (old) remove.run(sha256(old));
-    const token = randomToken(32);
-    const at = dateTimeText(now());
-    insert.run(sha256(token), userId, at, at);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: config.cookieSameSite,
-      secure: config.cookieSecure || config.cookieSameSite === 'none',
-      maxAge: 60 * 60 * 24 * 365,
-    });
+    reply.setCookie(SESSION_COOKIE, issueSession(userId), { ...cookieOptions, maxAge: 60 * 60 * 24 * 365 });
   }
 
-  /** Ends the request's session, if any, and clears the cookie. */
+  /** Ends the request's session, if any, and clears the cookie (with the attributes it was set with). */
   function endSession(req: FastifyRequest, reply: FastifyReply): void {
     const token = cookieToken(req);
     if (token) remove.run(sha256(token));
-    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    reply.clearCookie(SESSION_COOKIE, cookieOptions);
   }
 
-  return { userById, userFromRequest, userByKey, startSession, endSession };
+  return { userById, userFromRequest, userByKey, issueSession, startSession, endSession };
 }
 
 export type Auth = ReturnType<typeof createAuth>;

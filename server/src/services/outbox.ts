@@ -26,14 +26,20 @@ export function createOutbox(db: Database, log: FastifyBaseLogger, now: () => nu
     log.info({ outbox: kind, to: recipient, subject: opts.subject }, `${kind} to ${recipient}: ${body}`);
   }
 
-  const listStmt = db.prepare<{ kind: string; recipient: string; limit: number }, OutboxRow>(
-    `SELECT * FROM outbox WHERE (@kind = '' OR kind = @kind) AND (@recipient = '' OR recipient = @recipient)
+  const listStmt = db.prepare<{ kind: string; recipient: string; user_id: number; limit: number }, OutboxRow>(
+    `SELECT * FROM outbox WHERE (@kind = '' OR kind = @kind) AND (@recipient = '' OR recipient = @recipient COLLATE NOCASE)
+       AND (@user_id = 0 OR user_id = @user_id)
      ORDER BY id DESC LIMIT @limit`,
   );
 
-  /** Newest first. */
-  function list(filter: { kind?: string; recipient?: string; limit?: number } = {}): OutboxRow[] {
-    return listStmt.all({ kind: filter.kind ?? '', recipient: filter.recipient ?? '', limit: filter.limit ?? 100 });
+  /** Newest first; `userId` 0 or absent means any user. */
+  function list(filter: { kind?: string; recipient?: string; userId?: number; limit?: number } = {}): OutboxRow[] {
+    return listStmt.all({
+      kind: filter.kind ?? '',
+      recipient: filter.recipient ?? '',
+      user_id: filter.userId ?? 0,
+      limit: filter.limit ?? 100,
+    });
   }
 
   return { send, list };
