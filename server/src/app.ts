@@ -46,6 +46,19 @@ function routeFiles(): string[] {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The host name of a Host header, without its port. */
+function hostName(host: string | undefined): string {
+  if (!host) return '';
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return name.toLowerCase();
+}
+
+/** Keys and tokens travel in some query strings; the log shows that they were there, not what they were. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:api_key|token|key|code|password)=)[^&#]*/gi, '$1[hidden]');
+}
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (config.reset) {
@@ -56,7 +69,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
     bodyLimit: config.bodyLimit,
     // ids and keys in paths and queries stay short; anything longer is refused
     routerOptions: { maxParamLength: 200 },
@@ -123,6 +144,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
         if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
           await reply.status(403).send({ error: true, message: 'Development actions are served to 127.0.0.1 only' });
+          return;
+        }
+        // Only loopback names: a page on a name that merely resolves to 127.0.0.1 is another site.
+        if (!LOOPBACK_HOSTS.has(hostName(req.headers.host))) {
+          await reply.status(403).send({ error: true, message: 'Development actions are served to loopback names only' });
           return;
         }
         // A page of another origin may not drive the operator's actions through the browser.

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from '../src/app';
 import { SEED_PHONES } from '../src/db/seed';
 import { Phone, type SimServer, signedInUser, startSimServer } from './simSupport';
 import { startTestServer } from './helpers';
@@ -75,6 +76,19 @@ describe('guard of the operator actions', () => {
     expect(after.services).toEqual(before.services);
     const same = await s.app.inject({ method: 'GET', url: '/dev/api/users?limit=1', headers: { origin: s.url, host: new URL(s.url).host } });
     expect(same.statusCode).toBe(200);
+    // A name that resolves to 127.0.0.1 is still another site, even when its page sends its own origin.
+    const rebound = await s.app.inject({ method: 'GET', url: '/dev/api/users?limit=1', headers: { origin: 'http://evil.example:8080', host: 'evil.example:8080' } });
+    expect(rebound.statusCode).toBe(403);
+  });
+});
+
+describe('request log', () => {
+  it.each([
+    ['/api/alarm?id=3&api_key=secret&lat=1', '/api/alarm?id=3&api_key=[hidden]&lat=1'],
+    ['/api/v1/carsecurity/clientapp/callPatrolManual?token=abc', '/api/v1/carsecurity/clientapp/callPatrolManual?token=[hidden]'],
+    ['/api/v1/clientapp/getuser', '/api/v1/clientapp/getuser'],
+  ])('shows %s as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 
