@@ -93,6 +93,14 @@ describe('request log', () => {
 });
 
 describe('users', () => {
+  it('seeds each car client with a device of their family before anyone looks', async () => {
+    const cars = (await op().get('/dev/api/cars')).body.data as Array<{ phone: string; config: string }>;
+    expect(cars.map((c) => [c.phone, c.config])).toEqual([
+      [SEED_PHONES.carStandard, 'Standard'],
+      [SEED_PHONES.carPrizrak, 'Prizrak'],
+    ]);
+  });
+
   it('lists every user with the state the operator needs', async () => {
     const users = (await op().get('/dev/api/users')).body.data;
     const byPhone = new Map(users.map((u: { phone: string }) => [u.phone, u]));

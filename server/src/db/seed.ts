@@ -4,6 +4,8 @@ import type { ServerContext, UserRow } from '../context';
 import type { CoreServices } from '../services/index';
 import { randomToken } from '../services/crypto';
 import { addDays, dateText, dateTimeText } from '../services/time';
+import { PRIZRAK, STANDARD } from '../sim/carModel';
+import { installCarDevice } from '../sim/cars';
 import { REGIONS, TARIFFS } from './referenceData';
 
 /** Phones of the seeded accounts, by role; other modules find their seeded users by these. */
@@ -165,6 +167,7 @@ export async function seedDatabase(ctx: ServerContext, core: CoreServices): Prom
     const car = makeUser('carStandard', 'Олег Бондаренко');
     core.services.activate(car.id, 2);
     addPhoto(car, 2);
+    installCarDevice(db, car.id, STANDARD, { now: ctx.now(), carName: 'Skoda Octavia' });
 
     // Both services, with a "Prizrak" device.
     const prizrak = makeUser('carPrizrak', 'Дмитро Мельник', 'eng');
@@ -172,6 +175,7 @@ export async function seedDatabase(ctx: ServerContext, core: CoreServices): Prom
     core.services.activate(prizrak.id, 1);
     core.services.activate(prizrak.id, 2);
     addPhoto(prizrak, 3);
+    installCarDevice(db, prizrak.id, PRIZRAK, { now: ctx.now(), carName: 'Toyota RAV4' });
 
     // Tariff chosen, not paid yet.
     const unpaid = makeUser('unpaid', 'Наталія Ткаченко');
