@@ -162,6 +162,29 @@ describe('payment pages, paid at once', () => {
     expect(((await c.api('order/data', {}, cookie)).data as OrderRecord[])[0]).toMatchObject({ status: 'success', order_info: { amount: 799 } });
   });
 
+  it('a page closed without a verdict ends its order at once, and only with its own token', async () => {
+    const { user, cookie } = await c.newClient(2);
+    const page = await c.open('tariff', user.id, cookie);
+    expect(page.headers['content-security-policy']).toContain("connect-src 'self'");
+    expect(page.body).toContain(`sendBeacon("/api/gotopayment/${user.id}/leave"`);
+    const hidden = c.form(page.body);
+    const leave = (id: number, ck: string, fields: Record<string, unknown>) =>
+      s.app.inject({ method: 'POST', url: `/api/gotopayment/${id}/leave`, payload: qs.stringify(fields), headers: { 'content-type': FORM, cookie: ck } });
+
+    const other = await c.newClient(2);
+    expect((await leave(user.id, other.cookie, hidden)).statusCode).toBe(403);
+    expect((await leave(user.id, cookie, { ...hidden, token: 'b'.repeat(64) })).statusCode).toBe(409);
+    expect(await c.current(cookie)).toHaveLength(1);
+
+    expect((await leave(user.id, cookie, hidden)).statusCode).toBe(204);
+    expect(await c.current(cookie)).toEqual([]);
+    expect(((await c.api('order/data', {}, cookie)).data as OrderRecord[])[0]).toMatchObject({ id: Number(hidden.order_id), status: 'expired' });
+    // Its form is spent; opening the page again starts a fresh order.
+    expect((await c.submit('tariff', user.id, cookie, { ...hidden, action: 'pay', card_number: '4111111111111111' })).statusCode).toBe(303);
+    expect((await c.getuser(cookie)).paid).toBe(0);
+    expect(Number(c.form((await c.open('tariff', user.id, cookie)).body).order_id)).toBeGreaterThan(Number(hidden.order_id));
+  });
+
   it('a declined payment leaves the tariff unpaid', async () => {
     const { user, cookie } = await c.newClient(1);
     const { status, result } = await c.decide('tariff', user, cookie, 'decline');

@@ -52,7 +52,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   const { billing } = app.core;
 
   const html = (reply: FastifyReply, status: number, title: string, body: string, refreshSeconds?: number) =>
-    reply.status(status).headers(PAGE_HEADERS).header('referrer-policy', 'no-referrer').send(page(title, body, { refreshSeconds }));
+    reply
+      .status(status)
+      .headers(PAGE_HEADERS)
+      // the page reports its own closing to this server
+      .header('content-security-policy', `${PAGE_HEADERS['content-security-policy']}; connect-src 'self'`)
+      .header('referrer-policy', 'no-referrer')
+      .send(page(title, body, { refreshSeconds }));
 
   const refusal = (reply: FastifyReply) =>
     html(
@@ -103,6 +109,21 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         <button type="submit" name="action" value="pay">${esc(pay)}</button>
         <button type="submit" name="action" value="decline" class="secondary">Отклонить платёж</button>
       </form>
+      <script>
+        (function () {
+          var form = document.querySelector('form');
+          var sent = false;
+          form.addEventListener('submit', function () { sent = true; });
+          // Closing the page without a verdict ends its order, so the app can offer to pay again.
+          window.addEventListener('pagehide', function () {
+            if (sent || !navigator.sendBeacon) return;
+            var data = new URLSearchParams();
+            data.set('order_id', form.elements.order_id.value);
+            data.set('token', form.elements.token.value);
+            navigator.sendBeacon(${JSON.stringify(pageOf.path + user.id + '/leave')}, data);
+          });
+        })();
+      </script>
       <p class="muted">Тестовая оплата сервера разработки: деньги не списываются. «Отклонить платёж» изображает отказ банка.</p>`,
     );
   }
@@ -170,6 +191,16 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return html(reply, pageOf.kind === 'debt' ? 200 : 409, pageOf.title, `<p>${esc(o)}</p>${closeBlock(false)}`);
       }
       return formPage(reply, pageOf, user, o);
+    });
+
+    app.post<{ Params: { id: string } }>(`${route}/leave`, async (req, reply) => {
+      const user = pageUser(req);
+      if (!user) return reply.status(403).send({ error: true, message: 'Not your page' });
+      const f = fields(req);
+      const orderId = idOf(f.order_id);
+      const token = textOf(f.token) ?? '';
+      const ended = orderId !== null && /^[0-9a-f]{64}$/.test(token) && billing.abandonPageOrder(user.id, orderId, pageOf.kind, token);
+      return reply.status(ended ? 204 : 409).send();
     });
 
     app.post<{ Params: { id: string } }>(route, async (req, reply) => {

@@ -449,6 +449,21 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     },
   );
 
+  /**
+   * The payment page was left without a verdict: its order stops being current at once, so the
+   * app does not wait out the order's time limit before it offers to pay again.
+   */
+  const abandonPageOrder = db.transaction((userId: number, orderId: number, kind: PageKind, token: string): boolean => {
+    settleOrders();
+    const o = q.order.get(orderId);
+    if (!o || o.user_id !== userId || o.kind !== kind || o.status !== 'new') return false;
+    const stored = q.pageOf.get(o.id)?.token_hash ?? null;
+    if (stored === null || !safeEqual(stored, sha256(token))) return false;
+    q.usePageToken.run(o.id);
+    q.setOrderStatus.run('expired', null, dateTimeText(now()), o.id);
+    return true;
+  });
+
   /** A page order of the user and of the page's kind, brought up to date; null otherwise. */
   function pageOrder(userId: number, orderId: number, kind: PageKind): OrderRow | null {
     settleOrders();
@@ -608,6 +623,7 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     decidePageOrder: (userId: number, orderId: number, kind: PageKind, token: string, verdict: 'pay' | 'decline', cardNumber: string) =>
       decidePageOrder(userId, orderId, kind, token, verdict, cardNumber),
     pageOrder,
+    abandonPageOrder: (userId: number, orderId: number, kind: PageKind, token: string) => abandonPageOrder(userId, orderId, kind, token),
     setOrderStatus: (orderId: number, status: OrderStatus) => setOrderStatus(orderId, status),
     findPromo,
     applyPromo,
