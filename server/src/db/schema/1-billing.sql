@@ -70,6 +70,7 @@ CREATE TABLE IF NOT EXISTS orders (
   updated_at  TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
+CREATE INDEX IF NOT EXISTS orders_status ON orders(status, created_at);
 
 CREATE TABLE IF NOT EXISTS cards (
   id          INTEGER PRIMARY KEY,
