@@ -4,29 +4,13 @@ import { SEED_PHONES, SEED_PROMO } from '../src/db/seed';
 import { TARIFFS } from '../src/db/referenceData';
 import { addDays, dateText } from '../src/services/time';
 import type { UserRow } from '../src/context';
-import { startTestServer } from './helpers';
+import { startTestServer, type BillingUserRecord, type OrderRecord } from './helpers';
+import { FORM } from './simSupport';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
-interface OrderRecord {
-  id: number;
-  created_at: string;
-  product_name: string;
-  order_info: { amount: number; currency: string };
-  status: string;
-}
-
-/** The parts of the user record these tests read. */
-interface UserRecord {
-  paid: number;
-  company_id: number | null;
-  payment_account: { tariff: number; balance: number; debt: number; promo_code: string } | null;
-  client_tariff: { tariff_id: number; is_active: number; date_start: string; date_end: string; is_suspend: number; replace_tariff_id: number } | null;
-  services: Array<{ id: number }>;
-}
 
 type Answer = { success?: boolean; data?: unknown; errors?: Record<string, string[]> };
 
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const DAY = 24 * 60 * 60 * 1000;
 
 let s: Server;
@@ -63,8 +47,8 @@ async function newClient(): Promise<{ user: UserRow; cookie: string }> {
   return { user, cookie: await signIn(user) };
 }
 
-async function getuser(cookie: string): Promise<UserRecord> {
-  return (await post('getuser', {}, cookie)).body.data as UserRecord;
+async function getuser(cookie: string): Promise<BillingUserRecord> {
+  return (await post('getuser', {}, cookie)).body.data as BillingUserRecord;
 }
 
 beforeAll(async () => {

@@ -19,3 +19,20 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
   };
 }
+
+export interface OrderRecord {
+  id: number;
+  created_at: string;
+  product_name: string;
+  order_info: { amount: number; currency: string };
+  status: string;
+}
+
+/** The parts of the user record the billing tests read. */
+export interface BillingUserRecord {
+  paid: number;
+  company_id: number | null;
+  payment_account: { tariff: number; balance: number; debt: number; promo_code: string } | null;
+  client_tariff: { tariff_id: number; is_active: number; date_start: string; date_end: string; is_suspend: number; replace_tariff_id: number } | null;
+  services: Array<{ id: number }>;
+}

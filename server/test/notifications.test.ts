@@ -5,8 +5,8 @@ import { randomToken, sha256 } from '../src/services/crypto';
 import { PAGE_SIZE } from '../src/services/notifications';
 import { dateTimeText } from '../src/services/time';
 import { startTestServer } from './helpers';
+import { FORM } from './simSupport';
 
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const N = '/api/v1/clientapp/notifications';
 
 type Body = any; // eslint-disable-line @typescript-eslint/no-explicit-any

@@ -3,29 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SEED_PHONES, SEED_PROMO } from '../src/db/seed';
 import { addDays, dateText } from '../src/services/time';
 import type { UserRow } from '../src/context';
-import { startTestServer } from './helpers';
+import { startTestServer, type BillingUserRecord, type OrderRecord } from './helpers';
+import { FORM } from './simSupport';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
-interface OrderRecord {
-  id: number;
-  created_at: string;
-  product_name: string;
-  order_info: { amount: number; currency: string };
-  status: string;
-}
-
-/** The parts of the user record these tests read. */
-interface UserRecord {
-  paid: number;
-  company_id: number | null;
-  payment_account: { tariff: number; balance: number; debt: number; promo_code: string } | null;
-  client_tariff: { tariff_id: number; is_active: number; date_start: string; date_end: string; is_suspend: number; replace_tariff_id: number } | null;
-  services: Array<{ id: number }>;
-}
-
-
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const TTL_MS = 10 * 60 * 1000;
 const PROCESSING_MS = 60 * 1000;
 
@@ -94,7 +76,7 @@ function client(s: Server) {
   }
 
   const current = async (cookie: string) => (await api('order/data', { status: 'current' }, cookie)).data as OrderRecord[];
-  const getuser = async (cookie: string) => (await api('getuser', {}, cookie)).data as UserRecord;
+  const getuser = async (cookie: string) => (await api('getuser', {}, cookie)).data as BillingUserRecord;
   const seeded = (role: keyof typeof SEED_PHONES) => s.app.core.accounts.byPhone(SEED_PHONES[role]) as UserRow;
 
   return { api, signIn, newClient, open, form, submit, decide, current, getuser, seeded };

@@ -7,8 +7,8 @@ import { randomToken, sha256 } from '../src/services/crypto';
 import { MAX_PHOTOS } from '../src/services/profile';
 import { dateTimeText } from '../src/services/time';
 import { startTestServer } from './helpers';
+import { FORM } from './simSupport';
 
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 const UPLOAD_LIMIT = 64 * 1024;
 
 /** Form-encodes a record as the phone's request channel does (brackets, indices, long dates). */

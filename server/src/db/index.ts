@@ -38,3 +38,14 @@ export function openDatabase(dbPath: string): Database.Database {
   apply();
   return db;
 }
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A statement prepared once per database, for helpers that are handed only the database. */
+export function prepared<P extends unknown[], R>(db: Database.Database, sql: string): Database.Statement<P, R> {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)));
+  return statement as unknown as Database.Statement<P, R>;
+}

@@ -150,20 +150,45 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { success: true };
   });
 
+  /**
+   * `get` and `delete` of a user's list entries (addresses, emergency contacts): an empty id
+   * gets the blank form, an id of another user's entry is "not found".
+   */
+  function entryReadAndDelete<Row>(list: string, notFound: string, entry: {
+    blank: Record<string, unknown>;
+    find(userId: number, id: number): Row | null;
+    record(row: Row): Record<string, unknown>;
+    remove(userId: number, id: number): boolean;
+  }): void {
+    app.post(`/api/v1/clientapp/${list}/get`, async (req) => {
+      const s = sessionUser(ctx, req);
+      if ('refusal' in s) return s.refusal;
+      const named = entryId(fields(req));
+      if ('errors' in named) return formRefusal(named.errors, { data: null });
+      if (named.id === null) return { success: true, data: { ...entry.blank } };
+      const row = entry.find(s.user.id, named.id);
+      if (!row) return formRefusal({ id: [notFound] }, { data: null });
+      return { success: true, data: entry.record(row) };
+    });
+
+    app.post(`/api/v1/clientapp/${list}/delete`, async (req) => {
+      const s = sessionUser(ctx, req);
+      if ('refusal' in s) return s.refusal;
+      const id = idOf(fields(req).id);
+      if (id === null || !entry.remove(s.user.id, id)) return formRefusal({ id: [notFound] });
+      return { success: true };
+    });
+  }
+
   // Addresses.
 
-  const emptyAddress = { id: null, type: '', name: '', region_id: null, city_id: null, street: '', house: '', porch: '', floor: '', room: '' };
-
-  app.post('/api/v1/clientapp/client-address/get', async (req) => {
-    const s = sessionUser(ctx, req);
-    if ('refusal' in s) return s.refusal;
-    const named = entryId(fields(req));
-    if ('errors' in named) return formRefusal(named.errors, { data: null });
-    if (named.id === null) return { success: true, data: { ...emptyAddress } };
-    const row = profile.address(s.user.id, named.id);
-    if (!row) return formRefusal({ id: ['Адрес не найден'] }, { data: null });
-    return { success: true, data: profile.addressRecord(row) };
+  entryReadAndDelete('client-address', 'Адрес не найден', {
+    blank: { id: null, type: '', name: '', region_id: null, city_id: null, street: '', house: '', porch: '', floor: '', room: '' },
+    find: profile.address,
+    record: profile.addressRecord,
+    remove: profile.deleteAddress,
   });
+
 
   app.post('/api/v1/clientapp/client-address/save', async (req) => {
     const s = sessionUser(ctx, req);
@@ -199,28 +224,15 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { success: true, data: profile.addressRecord({ ...row, id }) };
   });
 
-  app.post('/api/v1/clientapp/client-address/delete', async (req) => {
-    const s = sessionUser(ctx, req);
-    if ('refusal' in s) return s.refusal;
-    const id = idOf(fields(req).id);
-    if (id === null || !profile.deleteAddress(s.user.id, id)) return formRefusal({ id: ['Адрес не найден'] });
-    return { success: true };
-  });
-
   // Emergency contacts.
 
-  const emptyRelative = { id: null, name: '', phone: '', type: '', other: '' };
-
-  app.post('/api/v1/clientapp/client-relative/get', async (req) => {
-    const s = sessionUser(ctx, req);
-    if ('refusal' in s) return s.refusal;
-    const named = entryId(fields(req));
-    if ('errors' in named) return formRefusal(named.errors, { data: null });
-    if (named.id === null) return { success: true, data: { ...emptyRelative } };
-    const row = profile.relative(s.user.id, named.id);
-    if (!row) return formRefusal({ id: ['Контакт не найден'] }, { data: null });
-    return { success: true, data: profile.relativeRecord(row) };
+  entryReadAndDelete('client-relative', 'Контакт не найден', {
+    blank: { id: null, name: '', phone: '', type: '', other: '' },
+    find: profile.relative,
+    record: profile.relativeRecord,
+    remove: profile.deleteRelative,
   });
+
 
   app.post('/api/v1/clientapp/client-relative/save', async (req) => {
     const s = sessionUser(ctx, req);
@@ -245,14 +257,6 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (id === 'full') return formRefusal({ name: [`Можно сохранить не более ${MAX_ENTRIES} контактов`] });
     if (id === null) return formRefusal({ id: ['Контакт не найден'] });
     return { success: true, data: profile.relativeRecord({ ...row, id }) };
-  });
-
-  app.post('/api/v1/clientapp/client-relative/delete', async (req) => {
-    const s = sessionUser(ctx, req);
-    if ('refusal' in s) return s.refusal;
-    const id = idOf(fields(req).id);
-    if (id === null || !profile.deleteRelative(s.user.id, id)) return formRefusal({ id: ['Контакт не найден'] });
-    return { success: true };
   });
 
   // The photo upload: multipart with `file`, `id` and `api_key`, no session. The phone reads

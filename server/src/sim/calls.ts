@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db';
 import { dateTimeText } from '../services/time';
 import {
   type CallTimeline,
@@ -61,11 +62,10 @@ export interface CallStep {
 
 /** The user's open calls, as the user record lists them in `calls`. */
 export function openCallsForUser(db: Database, userId: number): Array<Record<string, unknown>> {
-  const rows = db
-    .prepare<[number], Pick<CallRow, 'id' | 'status' | 'created_at' | 'updated_at'>>(
-      "SELECT id, status, created_at, updated_at FROM sim_calls WHERE user_id = ? AND status <> 'finished' ORDER BY id",
-    )
-    .all(userId);
+  const rows = prepared<[number], Pick<CallRow, 'id' | 'status' | 'created_at' | 'updated_at'>>(
+    db,
+    "SELECT id, status, created_at, updated_at FROM sim_calls WHERE user_id = ? AND status <> 'finished' ORDER BY id",
+  ).all(userId);
   return rows.map((r) => ({
     id: r.id,
     status: r.status,
@@ -101,6 +101,7 @@ export function createCallStore(db: Database, settings: SimSettings['dispatch'])
   const movePosition = db.prepare(
     `UPDATE sim_calls SET latitude = ?, longitude = ?, positions = positions + 1, last_position_at = ? WHERE id = ?`,
   );
+
   const patrols = db.prepare<[], PatrolRow>(
     `SELECT p.id, p.company_id, p.name, p.latitude, p.longitude, c.name AS company_name
      FROM sim_patrols p JOIN sim_security_companies c ON c.id = p.company_id WHERE p.is_active = 1 ORDER BY p.id`,
@@ -123,6 +124,20 @@ export function createCallStore(db: Database, settings: SimSettings['dispatch'])
   const stepsOf = db.prepare<[number], { status: string; patrol_id: number | null; by_operator: number; at: number }>(
     'SELECT status, patrol_id, by_operator, at FROM sim_call_steps WHERE call_id = ? ORDER BY id',
   );
+
+  function storePosition(userId: number, callId: number | null, source: 'alarm' | 'alarmbg', p: Position, now: number): void {
+    insertPosition.run({
+      user_id: userId,
+      call_id: callId,
+      source,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      accuracy: p.accuracy ?? null,
+      speed: p.speed ?? null,
+      recorded_at: p.recordedAt ?? now,
+      received_at: now,
+    });
+  }
 
   function timeline(row: CallRow): CallTimeline {
     return { state: row.status, since: row.status_since, manual: row.manual === 1 };
@@ -217,17 +232,7 @@ export function createCallStore(db: Database, settings: SimSettings['dispatch'])
       row ??= openOf.get(userId) ?? open(userId, now, steps);
       row = catchUp(row, now, steps);
       const callOfPosition = row.status === 'finished' && row.finished_at !== null && row.finished_at < now ? null : row.id;
-      insertPosition.run({
-        user_id: userId,
-        call_id: callOfPosition,
-        source: 'alarm',
-        latitude: position.latitude,
-        longitude: position.longitude,
-        accuracy: position.accuracy ?? null,
-        speed: position.speed ?? null,
-        recorded_at: position.recordedAt ?? now,
-        received_at: now,
-      });
+      storePosition(userId, callOfPosition, 'alarm', position, now);
       if (callOfPosition !== null) movePosition.run(position.latitude, position.longitude, now, row.id);
       return { call: byId.get(row.id)!, steps };
     },
@@ -239,19 +244,7 @@ export function createCallStore(db: Database, settings: SimSettings['dispatch'])
     let row = openOf.get(userId);
     if (row) row = catchUp(row, now, steps);
     const callId = row && row.status !== 'finished' ? row.id : null;
-    for (const p of positions) {
-      insertPosition.run({
-        user_id: userId,
-        call_id: callId,
-        source: 'alarmbg',
-        latitude: p.latitude,
-        longitude: p.longitude,
-        accuracy: p.accuracy ?? null,
-        speed: p.speed ?? null,
-        recorded_at: p.recordedAt ?? now,
-        received_at: now,
-      });
-    }
+    for (const p of positions) storePosition(userId, callId, 'alarmbg', p, now);
     const last = positions[positions.length - 1];
     if (callId !== null && last) movePosition.run(last.latitude, last.longitude, now, callId);
     return callId;

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db';
 import { randomToken, sha256 } from '../services/crypto';
 import { dateText, dateTimeText } from '../services/time';
 import {
@@ -102,10 +103,10 @@ export function installCarDevice(
 
 /** The user's car devices, as the user record lists them in `car_devices`. */
 export function carDevicesForUser(db: Database, userId: number): Array<Record<string, unknown>> {
-  return db
-    .prepare<[number], { id: number; config: string; car_name: string }>(
-      'SELECT id, config, car_name FROM sim_car_devices WHERE user_id = ? ORDER BY id',
-    )
+  return prepared<[number], { id: number; config: string; car_name: string }>(
+    db,
+    'SELECT id, config, car_name FROM sim_car_devices WHERE user_id = ? ORDER BY id',
+  )
     .all(userId)
     .map((r) => ({ id: r.id, config: r.config, name: r.car_name }));
 }
