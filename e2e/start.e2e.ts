@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phonePage } from './support/browser';
-import { fakeApi, goodClient } from './support/fakeApi';
+import { goodClient } from '../src/testing/records';
+import { fakeApi } from './support/fakeApi';
 
 const appUrl = inject('appUrl');
 const PAGES = '/api/v1/clientapp/clientappcustompage/allbycompany';

@@ -267,6 +267,28 @@ export function createBodyController(shell: ShellServices) {
     return { transform: `scale(${state.scale})`, transformOrigin: '0 0', width: `${state.width}px` };
   }
 
+  /**
+   * The scaled content area's style, with the height left above the menu, so that screens
+   * can fill the window without a button at their foot standing under the menu.
+   */
+  function getContentStyle(): Record<string, string> {
+    const style = getResizeStyle();
+    const free = state.height - getMenuOffset();
+    if (config.env !== 'layout' && free > 0) style['--screen-height'] = `${free}px`;
+    return style;
+  }
+
+  /** The soft-keyboard padding block: kept in window pixels, drawn inside the scaled area. */
+  function getKeyboardPaddingStyle(): Record<string, string> {
+    return { height: `${state.keyboardPadding / state.scale}px` };
+  }
+
+  /** The spacer that lets a screen's end scroll clear of the menu; not on the car, slide and request-sent screens. */
+  function isShowMenuSpacer(): boolean {
+    const address = nav.address();
+    return !['/car/', '/hello', '/carServiceActivationRequestSent'].some((part) => address.includes(part));
+  }
+
   function getBodyStyle(): Record<string, string> {
     if (config.env === 'layout') return { width: '3000px', height: '3000px' };
     const { width, height } = shell.windowSize();
@@ -375,6 +397,9 @@ export function createBodyController(shell: ShellServices) {
     currentLanguage,
     t,
     resizeWindow,
+    getContentStyle,
+    isShowMenuSpacer,
+    getKeyboardPaddingStyle,
     getResizeStyle,
     getBodyStyle,
     getMenuOffset,

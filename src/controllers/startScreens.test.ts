@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../shell';
+import { goodClient } from '../testing/records';
 import { createTestShell } from '../testing/testShell';
 import { createHelloController } from './helloController';
 import { createInfoController } from './infoController';
@@ -92,14 +93,7 @@ describe('welcome slides', () => {
     expect(t.server.paths().filter((p) => p.endsWith('/getuser'))).toHaveLength(1);
     expect(t.nav.address()).toBe('/hello');
 
-    const good = {
-      id: 3,
-      new_email: false,
-      payment_account: { tariff: 2, debt: 0 },
-      client_tariff: { tariff_id: 2, is_active: 1, date_end: '2099-01-01' },
-      files: [{ id: 1 }],
-      calls: [],
-    };
+    const good = goodClient({ id: 3 });
     t.server.on('/api/v1/clientapp/login-by-key', { json: { data: { id: 3, api_key: 'k3' } } });
     t.server.on('/api/v1/clientapp/getuser', { json: { data: good } });
     void hello.loginByApiKey();
