@@ -28,10 +28,14 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page with a fake clock, before the app is loaded. */
+/**
+ * A phone-sized page with a fake clock, before the app is loaded. The clock stands still: only
+ * the test moves it (`runFor`), so a slow machine cannot let the app's timers run on their own.
+ */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
   const page = await context.newPage();
   await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
+  await page.clock.pauseAt(new Date('2026-12-23T10:00:01'));
   return { context, page };
 }
