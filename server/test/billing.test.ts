@@ -4,7 +4,7 @@ import { SEED_PHONES, SEED_PROMO } from '../src/db/seed';
 import { TARIFFS } from '../src/db/referenceData';
 import { addDays, dateText } from '../src/services/time';
 import type { UserRow } from '../src/context';
-import { startTestServer, type BillingUserRecord, type OrderRecord } from './helpers';
+import { signInByKey, startTestServer, type BillingUserRecord, type OrderRecord } from './helpers';
 import { FORM } from './simSupport';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -27,17 +27,7 @@ async function post(path: string, body: Record<string, unknown> | string = {}, c
   return { status: res.statusCode, body: res.json() as Answer };
 }
 
-async function signIn(user: UserRow): Promise<string> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/api/v1/clientapp/login-by-key',
-    payload: qs.stringify({ id: user.id, api_key: user.api_key }),
-    headers: { 'content-type': FORM },
-  });
-  const set = res.cookies.find((c) => c.name === 'halvenor_session');
-  if (!set) throw new Error('no session cookie');
-  return `halvenor_session=${set.value}`;
-}
+const signIn = (user: UserRow) => signInByKey(s.app, user);
 
 const seeded = (role: keyof typeof SEED_PHONES) => s.app.core.accounts.byPhone(SEED_PHONES[role]) as UserRow;
 

@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import qs from 'qs';
 import { buildApp } from '../src/app';
 import { testConfig, type ServerConfig } from '../src/config';
+import type { UserRow } from '../src/context';
+import { SESSION_COOKIE } from '../src/services/auth';
+import { FORM } from './simSupport';
 
 /** A server on a fresh temporary database; `close` removes it again. */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<{ app: FastifyInstance; dir: string; close(): Promise<void> }> {
@@ -18,6 +22,19 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs the user in by their stored key, as the app does; gives the cookie header of the session. */
+export async function signInByKey(app: FastifyInstance, user: Pick<UserRow, 'id' | 'api_key'>): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/clientapp/login-by-key',
+    payload: qs.stringify({ id: user.id, api_key: user.api_key }),
+    headers: { 'content-type': FORM },
+  });
+  const set = res.cookies.find((c) => c.name === SESSION_COOKIE);
+  if (!set) throw new Error('no session cookie');
+  return `${SESSION_COOKIE}=${set.value}`;
 }
 
 export interface OrderRecord {

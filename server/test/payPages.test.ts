@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SEED_PHONES, SEED_PROMO } from '../src/db/seed';
 import { addDays, dateText } from '../src/services/time';
 import type { UserRow } from '../src/context';
-import { startTestServer, type BillingUserRecord, type OrderRecord } from './helpers';
+import { signInByKey, startTestServer, type BillingUserRecord, type OrderRecord } from './helpers';
 import { FORM } from './simSupport';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -32,15 +32,7 @@ function client(s: Server) {
     return res.json() as { success?: boolean; data?: unknown; errors?: Record<string, string[]> };
   }
 
-  async function signIn(user: UserRow): Promise<string> {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/v1/clientapp/login-by-key',
-      payload: qs.stringify({ id: user.id, api_key: user.api_key }),
-      headers: { 'content-type': FORM },
-    });
-    return `halvenor_session=${res.cookies.find((c) => c.name === 'halvenor_session')!.value}`;
-  }
+  const signIn = (user: UserRow) => signInByKey(s.app, user);
 
   async function newClient(tariff?: number) {
     const user = s.app.core.accounts.createUser(`+38093${String(1000000 + ++phoneSeq)}`);

@@ -74,12 +74,12 @@ describe('access rules', () => {
     expect(decide(address, user, extra)).toBe(expected);
   });
 
-  it('marks the debt redirect for a redraw', () => {
+  it('sends even the smallest debt to the notice, and the decision says nothing more', () => {
     const decision = decideAccess({
       pattern: '/alarm/button', address: '/alarm/button', user: { ...paid, payment_account: { tariff: 2, debt: 1 } },
       customPagesCount: 0, platform: 'ios', skipGeolocationNotice: null, today: '2026-12-23',
     });
-    expect(decision).toEqual({ go: '/info', redrawSoon: true });
+    expect(decision).toEqual({ go: '/info' });
   });
 });
 

@@ -31,8 +31,6 @@ export interface AccessInput {
 export interface AccessDecision {
   /** Route path to go to; null to stay. */
   go: string | null;
-  /** Set by the debt rule: the screens are redrawn shortly after. */
-  redrawSoon?: boolean;
 }
 
 const stay: AccessDecision = { go: null };
@@ -147,7 +145,7 @@ export function decideAccess(input: AccessInput): AccessDecision {
   const debt = asNumber(getIfExists(user, 'payment_account', 'debt'));
   if (debt > 0) {
     if (!carExceptionAllows(user, address) || pattern === '/info') return stay;
-    return { ...go('/info'), redrawSoon: true };
+    return go('/info');
   }
   if (listOf(user.calls).length > 0) return go('/alarm/alarm');
 

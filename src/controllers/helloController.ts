@@ -111,6 +111,8 @@ export function createHelloController(ctx: ScreenContext) {
 
   return {
     state,
+    /** The slides' indexes, first to last. */
+    slides: Array.from({ length: TOTAL_SLIDES }, (_, n) => n),
     t: body.t,
     touchStart,
     touchMove,

@@ -189,7 +189,6 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     remove: profile.deleteAddress,
   });
 
-
   app.post('/api/v1/clientapp/client-address/save', async (req) => {
     const s = sessionUser(ctx, req);
     if ('refusal' in s) return s.refusal;
@@ -232,7 +231,6 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     record: profile.relativeRecord,
     remove: profile.deleteRelative,
   });
-
 
   app.post('/api/v1/clientapp/client-relative/save', async (req) => {
     const s = sessionUser(ctx, req);
