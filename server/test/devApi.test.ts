@@ -211,6 +211,18 @@ describe('services', () => {
     expect(record.car_client_tariff).toBeNull();
   });
 
+  it('activates services on a database that was never seeded', async () => {
+    const bare = await startSimServer({ seed: false });
+    try {
+      const { user } = signedInUser(bare);
+      const res = await new Phone(bare.url).postJson(`/dev/api/users/${user.id}/services`, { service_id: 1, active: true });
+      expect(res.status).toBe(200);
+      expect(res.body.data.services).toEqual([1]);
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('takes an activation request off the list when the service is activated', async () => {
     const { user, phone } = signedInUser(s);
     await phone.post(`${API}/activateService`, { user_id: user.id, service_id: 1 });

@@ -81,6 +81,8 @@ CREATE TABLE IF NOT EXISTS services (
   id          INTEGER PRIMARY KEY,          -- 1 emergency button, 2 car security
   name        TEXT NOT NULL
 );
+-- The two services are part of the schema: activations and requests refer to them.
+INSERT OR IGNORE INTO services (id, name) VALUES (1, 'Тревожная кнопка'), (2, 'Автоохрана');
 
 CREATE TABLE IF NOT EXISTS user_services (
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
