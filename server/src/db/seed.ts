@@ -93,10 +93,6 @@ export async function seedDatabase(ctx: ServerContext, core: CoreServices): Prom
   };
 
   db.transaction(() => {
-    const service = db.prepare('INSERT OR IGNORE INTO services (id, name) VALUES (?, ?)');
-    service.run(1, 'Тревожная кнопка');
-    service.run(2, 'Автоохрана');
-
     const region = db.prepare('INSERT INTO regions (id, name) VALUES (?, ?)');
     const city = db.prepare('INSERT INTO cities (id, region_id, name) VALUES (?, ?, ?)');
     let cityId = 1;
@@ -190,31 +186,4 @@ export async function seedDatabase(ctx: ServerContext, core: CoreServices): Prom
 
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(at);
   })();
-}
-
-const ROLE_TITLES: Record<SeedRole, string> = {
-  client: 'client in good standing (paid tariff, photo, profile, card)',
-  noTariff: 'client without a tariff',
-  debt: 'client with a debt of 150 UAH',
-  carStandard: 'car security only, standard device',
-  carPrizrak: 'both services, "Prizrak" device',
-  unpaid: 'tariff chosen, not paid',
-  emailPending: 'new e-mail waiting for confirmation',
-};
-
-/** Lines describing the seeded accounts, for the start-up message. */
-export function seededAccountsSummary(ctx: ServerContext): string[] {
-  const byPhone = ctx.db.prepare<[string], { id: number; email: string; new_email: string | null }>(
-    'SELECT id, email, new_email FROM users WHERE phone = ?',
-  );
-  const lines: string[] = [];
-  for (const role of Object.keys(SEED_PHONES) as SeedRole[]) {
-    const u = byPhone.get(SEED_PHONES[role]);
-    if (!u) continue;
-    const login = u.email ? `${u.email} / ${ctx.config.seedPassword}` : `(no e-mail; pending ${u.new_email ?? '-'})`;
-    lines.push(`  #${u.id} ${SEED_PHONES[role]}  ${login}  — ${ROLE_TITLES[role]}`);
-  }
-  lines.push('  any other phone number registers a new account (SMS codes: /console or GET /dev/api/outbox)');
-  lines.push(`  promo codes: ${SEED_PROMO.plain} (plain), ${SEED_PROMO.company} (company page), ${SEED_PROMO.expired} (expired)`);
-  return lines;
 }

@@ -402,18 +402,6 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     }
   }
 
-  /** The tester's verdict on a page order, by its id alone. */
-  const decideOrder = db.transaction(
-    (userId: number, orderId: number, verdict: 'pay' | 'decline', cardNumber: string): OrderRow | string => {
-      settleOrders();
-      const o = q.order.get(orderId);
-      if (!o || o.user_id !== userId) return 'Заказ не найден.';
-      if (o.status !== 'new') return 'Заказ уже обработан.';
-      takeVerdict(o, verdict, cardNumber);
-      return q.order.get(orderId) as OrderRow;
-    },
-  );
-
   /**
    * A new one-time token for the form of a page order; the form shown before it stops being
    * accepted. Only the token's hash is kept.
@@ -471,23 +459,11 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     return o && o.user_id === userId && o.kind === kind ? o : null;
   }
 
-  /** Sets an order's status from the operator console; success carries out the order. */
-  const setOrderStatus = db.transaction((orderId: number, status: OrderStatus): OrderRow | null => {
-    const o = q.order.get(orderId);
-    if (!o) return null;
-    if (status === 'success' && o.status !== 'success') finishOrder(o, 'success', null);
-    else q.setOrderStatus.run(status, null, dateTimeText(now()), o.id);
-    return q.order.get(orderId) as OrderRow;
-  });
-
   function orders(userId: number, currentOnly: boolean): OrderRow[] {
     settleOrders();
     return currentOnly ? q.currentOrders.all(userId) : q.orders.all(userId);
   }
 
-  function order(orderId: number): OrderRow | null {
-    return q.order.get(orderId) ?? null;
-  }
 
   function orderRecord(o: OrderRow): Record<string, unknown> {
     return {
@@ -614,22 +590,17 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     isOverdue,
     settle: (userId: number) => settle(userId),
     orders,
-    order,
     orderRecord,
     openPageOrder: (userId: number, kind: PageKind) => openPageOrder(userId, kind),
-    decideOrder: (userId: number, orderId: number, verdict: 'pay' | 'decline', cardNumber: string) =>
-      decideOrder(userId, orderId, verdict, cardNumber),
     issuePageToken,
     decidePageOrder: (userId: number, orderId: number, kind: PageKind, token: string, verdict: 'pay' | 'decline', cardNumber: string) =>
       decidePageOrder(userId, orderId, kind, token, verdict, cardNumber),
     pageOrder,
     abandonPageOrder: (userId: number, orderId: number, kind: PageKind, token: string) => abandonPageOrder(userId, orderId, kind, token),
-    setOrderStatus: (orderId: number, status: OrderStatus) => setOrderStatus(orderId, status),
     findPromo,
     applyPromo,
     chooseTariff: (userId: number, tariffId: number) => chooseTariff(userId, tariffId),
     selectTariff: (userId: number, tariffId: number) => selectTariff(userId, tariffId),
-    hasRunningPeriod,
     scheduleChange,
     suspend,
     cancelSuspend: (userId: number) => cancelSuspend(userId),

@@ -123,16 +123,6 @@ export function createDevices(db: Database, now: () => number) {
     if (userId !== null) q.bind.run(userId, at, info.uuid);
   });
 
-  const setToken = db.transaction((uuid: string, token: string, claimedUserId: number | null) => {
-    ensure(uuid);
-    q.token.run(token === '' ? null : token, claimedUserId, dateTimeText(now()), uuid);
-  });
-
-  const setStatus = db.transaction((uuid: string, status: string) => {
-    ensure(uuid);
-    q.status.run(status, dateTimeText(now()), uuid);
-  });
-
   /** A token or permission report, written whole or not at all. */
   const report = db.transaction((uuid: string, r: PushReport) => {
     ensure(uuid);
@@ -152,8 +142,6 @@ export function createDevices(db: Database, now: () => number) {
   return {
     get,
     seen: (info: DeviceInfo, userId: number | null) => seen(info, userId),
-    setToken: (uuid: string, token: string, claimed: number | null) => setToken(uuid, token, claimed),
-    setStatus: (uuid: string, status: string) => setStatus(uuid, status),
     setLang: (uuid: string, lang: string) => setLang(uuid, lang),
     report: (uuid: string, r: PushReport) => report(uuid, r),
     /** The user a device is bound to by a proven sign-in, or null. */
