@@ -89,6 +89,12 @@ describe('custom pages and reference lists', () => {
     expect(pages).toEqual([
       { id: expect.any(Number), url: 'registerCongratulationCompany', logo_url: expect.any(String), title: expect.any(String), content: expect.any(String) },
     ]);
+    // The page's logo is served.
+    const logo = await fetch(s.url + pages[0].logo_url);
+    expect(logo.status).toBe(200);
+    expect(logo.headers.get('content-type')).toContain('image/svg+xml');
+    expect(await logo.text()).toContain('<svg');
+    expect((await fetch(`${s.url}/img/company/constructor`)).status).toBe(404);
   });
 
   it('lists regions and their cities', async () => {

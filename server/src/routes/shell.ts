@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { fields } from '../http/body';
 import { formRefusal } from '../http/errors';
 import { idOf, textOf } from '../http/validate';
+import { COMPANY_LOGOS } from '../db/referenceData';
 import { deviceInfo, deviceUuid } from '../services/devices';
 
 export const LANGUAGES = ['eng', 'rus', 'ukr'] as const;
@@ -24,6 +25,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.post('/api/v1/clientapp/clientappcustompage/allbycompany', async (req) => {
     const user = ctx.auth.userFromRequest(req);
     return { data: user?.company_id ? pagesOfCompany.all(user.company_id) : [] };
+  });
+
+  // The logos the custom pages name.
+  app.get<{ Params: { name: string } }>('/img/company/:name', async (req, reply) => {
+    const logo = Object.hasOwn(COMPANY_LOGOS, req.params.name) ? COMPANY_LOGOS[req.params.name] : undefined;
+    if (logo === undefined) return reply.status(404).send({ error: true });
+    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(logo);
   });
 
   app.post('/api/v1/clientapp/region/all', async () => ({ data: profile.regions() }));
