@@ -2,14 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, UserRow } from '../context';
 import { fields, jsonBody } from '../http/body';
 import { addError, type FieldErrors, formRefusal, hasErrors } from '../http/errors';
+import { SERVICE_BUTTON, SERVICE_CAR } from '../services/services';
 import { type CarDeviceRow, parseDateTime } from '../sim/cars';
 import { type Planned, planAutoStart, planCarCloseOpen, planImmobilizer, planTrunk } from '../sim/carModel';
 import { isRecord, readCount, readId, readText } from '../sim/input';
 import { simFor } from '../sim/runtime';
 
 const CAR_API = '/api/v1/carsecurity/clientapp';
-const SERVICES = new Set([1, 2]);
-const SERVICE_CAR = 2;
 /** The car catalogue's id ranges: makes 1–252, models 0–2331. */
 const MAKE_IDS = { min: 1, max: 252 };
 const MODEL_IDS = { min: 0, max: 2331 };
@@ -193,7 +192,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const r = formUser(req);
     if ('refusal' in r) return r.refusal;
     const serviceId = readId(r.f.service_id);
-    if (serviceId === null || !SERVICES.has(serviceId)) return formRefusal({ service_id: ['Unknown service'] });
+    if (serviceId !== SERVICE_BUTTON && serviceId !== SERVICE_CAR) return formRefusal({ service_id: ['Unknown service'] });
     if (!ctx.services.isActive(r.user.id, serviceId)) ctx.services.requestActivation(r.user.id, serviceId, {});
     return { success: true };
   });

@@ -19,8 +19,7 @@ import { addError, type FieldErrors, hasErrors } from '../http/errors';
 import { normalizePhone } from '../http/validate';
 import type { OutboxRow } from '../services/outbox';
 import { SERVICE_BUTTON, SERVICE_CAR } from '../services/services';
-import { STANDARD } from '../sim/carModel';
-import { carDevicesForUser, installCarDevice } from '../sim/cars';
+import { carDevicesForUser, ensureCarDevice } from '../sim/cars';
 import { isRecord, readCount, readId, readNumber } from '../sim/input';
 import { simFor } from '../sim/runtime';
 
@@ -118,7 +117,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
             overdue: billing.isOverdue(ct),
           }
         : null,
-      paid: ct !== null && ct.is_active === 1 && !billing.isOverdue(ct),
+      paid: billing.isPaid(ct),
       photos: profile.photos(user.id).length,
       services: services.activeIds(user.id),
       service_activation_requests: services.requestedIds(user.id),
@@ -199,9 +198,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
         return;
       }
       services.activate(user.id, serviceId!);
-      if (serviceId === SERVICE_CAR && carDevicesForUser(ctx.db, user.id).length === 0) {
-        installCarDevice(ctx.db, user.id, STANDARD, { now: sim.now() });
-      }
+      if (serviceId === SERVICE_CAR) ensureCarDevice(ctx.db, user.id, sim.now());
     })();
     return { success: true, data: userState(accounts.byId(user.id)!) };
   });

@@ -226,6 +226,11 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     return ct.date_end !== null && today() > ct.date_end;
   }
 
+  /** Paid up: an active client tariff whose period has not run out. */
+  function isPaid(ct: ClientTariffRow | null): boolean {
+    return ct !== null && ct.is_active === 1 && !isOverdue(ct);
+  }
+
   /** A subscription of `t` paid now: extends a running period of the same tariff, else starts today. */
   function activatePeriod(userId: number, t: TariffRow): void {
     const ct = clientTariff(userId);
@@ -561,9 +566,11 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     };
   }
 
-  /** The user record's `client_tariff` (also the `user_tariff` of the sign-up answers), or null. */
-  function clientTariffRecord(userId: number): Record<string, unknown> | null {
-    const ct = clientTariff(userId);
+  /**
+   * The user record's `client_tariff` (also the `user_tariff` of the sign-up answers), or null;
+   * from the user's client tariff, or from that row when the caller has read it already.
+   */
+  function clientTariffRecord(userId: number, ct: ClientTariffRow | null = clientTariff(userId)): Record<string, unknown> | null {
     if (!ct) return null;
     const t = tariff(ct.tariff_id);
     return {
@@ -588,6 +595,7 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     debtOf,
     clientTariff,
     isOverdue,
+    isPaid,
     settle: (userId: number) => settle(userId),
     orders,
     orderRecord,

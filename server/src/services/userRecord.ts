@@ -18,9 +18,9 @@ export function createUserRecord(parts: Parts) {
   function build(user: UserRow): Record<string, unknown> {
     const { billing, profile } = parts;
     billing.settle(user.id);
-    const clientTariff = billing.clientTariffRecord(user.id);
     const ct = billing.clientTariff(user.id);
-    const paid = ct && ct.is_active === 1 && !billing.isOverdue(ct) ? 1 : 0;
+    const clientTariff = billing.clientTariffRecord(user.id, ct);
+    const paid = billing.isPaid(ct) ? 1 : 0;
     const photos = profile.photos(user.id);
     const avatar = photos.length > 0 ? photos[photos.length - 1] : null;
     const record: Record<string, unknown> = {

@@ -12,6 +12,7 @@ import {
   type CarStatePatch,
   parkedCar,
   raiseAlarm,
+  STANDARD,
   statusRecord,
 } from './carModel';
 import { nearestPatrol } from './dispatch';
@@ -59,7 +60,7 @@ const PARKING = [
 
 /** A few days of ordinary history, so a new device's history screen is not empty. */
 function seedHistory(db: Database, deviceId: number, family: CarFamily, now: number): void {
-  const insert = db.prepare('INSERT INTO sim_car_events (device_id, acquired_at, event_type, event_name, priority) VALUES (?, ?, ?, ?, ?)');
+  const insert = prepared(db, 'INSERT INTO sim_car_events (device_id, acquired_at, event_type, event_name, priority) VALUES (?, ?, ?, ?, ?)');
   const hour = 3_600_000;
   const day = 24 * hour;
   const lines: Array<[number, number, string, number]> = [
@@ -82,7 +83,7 @@ function seedHistory(db: Database, deviceId: number, family: CarFamily, now: num
 
 /**
  * Installs a car security device of `family` for a user: a parked, locked car, with some
- * history. Returns the device id.
+ * history, written whole or not at all. Returns the device id.
  */
 export function installCarDevice(
   db: Database,
@@ -93,12 +94,24 @@ export function installCarDevice(
   const now = opts.now ?? Date.now();
   const spot = PARKING[userId % PARKING.length];
   const state = parkedCar(spot[0], spot[1]);
-  const info = db
-    .prepare('INSERT INTO sim_car_devices (user_id, config, car_name, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(userId, family, opts.carName ?? '', JSON.stringify(state), now, now);
-  const id = Number(info.lastInsertRowid);
-  if (opts.history !== false) seedHistory(db, id, family, now);
-  return id;
+  return db.transaction(() => {
+    const info = prepared(db, 'INSERT INTO sim_car_devices (user_id, config, car_name, state, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, family, opts.carName ?? '', JSON.stringify(state), now, now);
+    const id = Number(info.lastInsertRowid);
+    if (opts.history !== false) seedHistory(db, id, family, now);
+    return id;
+  })();
+}
+
+/**
+ * A client whose car security is active has a device: a standard one is installed when the
+ * user has none. Returns the user's devices.
+ */
+export function ensureCarDevice(db: Database, userId: number, now: number): Array<Record<string, unknown>> {
+  const devices = carDevicesForUser(db, userId);
+  if (devices.length > 0) return devices;
+  installCarDevice(db, userId, STANDARD, { now });
+  return carDevicesForUser(db, userId);
 }
 
 /** The user's car devices, as the user record lists them in `car_devices`. */

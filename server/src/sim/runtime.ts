@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { SERVICE_CAR } from '../services/services';
 import { createCallStore, type CallStep, type CallStore } from './calls';
-import { carDevicesForUser, createCarStore, installCarDevice, type AlarmRaised, type CarStore } from './cars';
-import { STANDARD } from './carModel';
+import { carDevicesForUser, createCarStore, ensureCarDevice, type AlarmRaised, type CarStore } from './cars';
 import { injectedClock, type SimClock, systemClock } from './clock';
 import { dispatchPushText } from './dispatch';
 import { PushHub, sendPush, type PushContent, type SentPush } from './push';
 import { type SimSettings, simSettings } from './settings';
 
-const SERVICE_CAR = 2;
 const HEARTBEAT_MS = 20_000;
 
 /** The simulations of one server: calls, cars and pushes, on one clock. */
@@ -102,13 +101,9 @@ export function simFor(app: FastifyInstance, ctx: ServerContext): Sim {
 
   ctx.userRecord.addContributor((user, record) => {
     record.calls = calls.openCalls(user.id);
-    let devices = carDevicesForUser(ctx.db, user.id);
-    // A client whose car security is active has a device: one is installed at the first look.
-    if (devices.length === 0 && ctx.services.isActive(user.id, SERVICE_CAR)) {
-      installCarDevice(ctx.db, user.id, STANDARD, { now: clock.now() });
-      devices = carDevicesForUser(ctx.db, user.id);
-    }
-    record.car_devices = devices;
+    const devices = carDevicesForUser(ctx.db, user.id);
+    // Car security activated since the last look brings its device now.
+    record.car_devices = devices.length === 0 && ctx.services.isActive(user.id, SERVICE_CAR) ? ensureCarDevice(ctx.db, user.id, clock.now()) : devices;
   });
 
   return sim;
