@@ -78,17 +78,14 @@ export class FormReader {
 
   /** A positive id field. */
   id(path: string, opts: { required?: boolean; label?: string } = {}): number | null {
-    const raw = this.raw(path);
-    const t = textOf(raw);
-    if (t === null || (t.trim() !== '' && idOf(t) === null)) {
-      this.fail(path, 'Неверный формат значения');
-      return null;
-    }
-    if (t.trim() === '') {
+    const t = textOf(this.raw(path));
+    if (t !== null && t.trim() === '') {
       if (opts.required) this.fail(path, `Необходимо заполнить «${opts.label ?? path}»`);
       return null;
     }
-    return idOf(t);
+    const id = t === null ? null : idOf(t);
+    if (id === null) this.fail(path, 'Неверный формат значения');
+    return id;
   }
 
   /** One of a fixed set of texts ('' allowed unless required). */

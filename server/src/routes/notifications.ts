@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { fields } from '../http/body';
 import { formRefusal, hasErrors, type FieldErrors } from '../http/errors';
-import { idOf, textOf, type Fields } from '../http/validate';
+import { FormReader, idOf, textOf, type Fields } from '../http/validate';
 import { deviceUuid, pushStatusOf, pushToken } from '../services/devices';
 import { pageKey, type NotificationScope } from '../services/notifications';
 
@@ -27,11 +27,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   /** The user a form names (`user_id`), null when it names none, or the refusal. */
   function namedUser(f: Fields): { userId: number | null } | { errors: FieldErrors } {
-    const t = textOf(f.user_id);
-    if (t === null) return { errors: { user_id: ['Неверный формат значения'] } };
-    if (t.trim() === '') return { userId: null };
-    const id = idOf(t);
-    return id === null ? { errors: { user_id: ['Неверный формат значения'] } } : { userId: id };
+    const form = new FormReader(f);
+    const userId = form.id('user_id');
+    return form.ok ? { userId } : { errors: form.errors };
   }
 
   /** Whether the request proves that it acts for `userId`. */

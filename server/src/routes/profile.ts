@@ -122,11 +122,9 @@ function foreignId(data: Fields, user: UserRow): FieldErrors | null {
 
 /** The id of an entry named by a form (`id`); '' gives null (a new entry). */
 function entryId(data: Fields): { id: number | null } | { errors: FieldErrors } {
-  const t = textOf(data.id);
-  if (t === null) return { errors: { id: [WRONG_FORMAT] } };
-  if (t.trim() === '') return { id: null };
-  const id = idOf(t);
-  return id === null ? { errors: { id: [WRONG_FORMAT] } } : { id };
+  const form = new FormReader(data);
+  const id = form.id('id');
+  return form.ok ? { id } : { errors: form.errors };
 }
 
 /** The emergency profile: account fields, addresses, emergency contacts and photos. */
@@ -141,10 +139,6 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const foreign = foreignId(data, s.user);
     if (foreign) return formRefusal(foreign);
     const { form, name, phone, profile: next } = readAccountForm(data, s.user, profile.profile(s.user.id), dateText(ctx.now()));
-    if (form.ok && phone !== s.user.phone) {
-      const owner = profile.phoneOwner(phone);
-      if (owner !== null && owner !== s.user.id) form.fail('phone', 'Этот номер уже используется');
-    }
     if (!form.ok) return formRefusal(form.errors);
     if (!profile.saveAccount(s.user.id, { name, phone }, next)) return formRefusal({ phone: ['Этот номер уже используется'] });
     return { success: true };

@@ -252,7 +252,6 @@ export function createProfile(db: Database, now: () => number) {
   return {
     profile,
     saveProfile,
-    phoneOwner,
     saveAccount: (userId: number, user: { name: string; phone: string }, row: ProfileRow) => saveAccount(userId, user, row),
     profileRecord,
     addresses,
