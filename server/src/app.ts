@@ -115,6 +115,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     requested: services.requestedIds,
   });
 
+  const publicOrigin = new URL(config.publicUrl).origin;
   const ctx: ServerContext = {
     db,
     config,
@@ -124,19 +125,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     notifications: {
       store: notifications.store,
       devicesOf: notifications.devicesOf,
-      userOfDevice: notifications.userOfDevice,
+      userOfDevice: devices.userOf,
     },
     services: {
       isActive: services.isActive,
       activate: services.activate,
-      deactivate: services.deactivate,
       requestActivation: services.requestActivation,
-      requestedIds: services.requestedIds,
     },
     billing: { debtOf: billing.debtOf },
     userRecord: { addContributor: userRecord.addContributor, build: userRecord.build },
     dev: {
-      enabled: config.devMode,
       async guard(req: FastifyRequest, reply: FastifyReply) {
         if (!config.devMode) {
           await reply.status(404).send({ error: true, message: 'Not found' });
@@ -153,7 +151,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         }
         // A page of another origin may not drive the operator's actions through the browser.
         const origin = req.headers.origin;
-        if (typeof origin === 'string' && origin !== `http://${req.headers.host ?? ''}` && origin !== new URL(config.publicUrl).origin) {
+        if (typeof origin === 'string' && origin !== `http://${req.headers.host ?? ''}` && origin !== publicOrigin) {
           await reply.status(403).send({ error: true, message: 'Development actions are not served to other origins' });
         }
       },

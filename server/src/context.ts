@@ -84,10 +84,8 @@ export interface ServerContext {
     isActive(userId: number, serviceId: number): boolean;
     /** Activates a service (2 also opens the car-security subscription); idempotent. */
     activate(userId: number, serviceId: number): void;
-    deactivate(userId: number, serviceId: number): void;
     /** Records an activation request; `details` is kept as JSON. Idempotent per service. */
     requestActivation(userId: number, serviceId: number, details?: Record<string, unknown>): void;
-    requestedIds(userId: number): number[];
   };
 
   billing: {
@@ -103,8 +101,6 @@ export interface ServerContext {
   };
 
   dev: {
-    /** Development mode (console and /dev/api/) is on. */
-    enabled: boolean;
     /**
      * preHandler for development routes: refuses with 404 when development mode is off and
      * with 403 when the request does not come from the loopback address.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import qs from 'qs';
+import { record } from './validate';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -89,12 +90,17 @@ export function jsonBody(req: FastifyRequest): unknown {
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return record(value) ?? {};
 }
 
 /** The request's fields (query fields, overlaid by the body's) as a record; never throws. */
 export function fields(req: FastifyRequest): Record<string, unknown> {
   return { ...asRecord(req.query), ...asRecord(req.body) };
+}
+
+/** The body as a record: a JSON object, or the form fields. */
+export function bodyOf(req: FastifyRequest): Record<string, unknown> {
+  const json = record(jsonBody(req));
+  if (json) return json;
+  return record(req.body) ? fields(req) : {};
 }

@@ -1,21 +1,16 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /** Field name (dotted for nested fields) → messages. */
 export type FieldErrors = Record<string, string[]>;
 
-/** An error with an HTTP status and a short reason, answered as `{ error: true, message }`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** The refusal of a form: a success status with the field messages. */
 export function formRefusal(errors: FieldErrors, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { success: false, ...extra, errors };
+}
+
+/** The refusal of a JSON request: a 4xx status with the field messages. */
+export function refuse(reply: FastifyReply, status: number, errors: FieldErrors): FastifyReply {
+  return reply.status(status).send({ error: true, errors });
 }
 
 /** Adds a message to a field of an error record. */
@@ -32,17 +27,16 @@ export function hasErrors(errors: FieldErrors): boolean {
  * answers 500, and it is logged.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.status(500).send({ error: true, message: 'Internal server error' });
     }
     let message = err.message;
-    const code = (err as FastifyError).code;
+    const code = err.code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) message = 'Request body is too large';
     else if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Unsupported content type';
-    else if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Empty JSON body';
     return reply.status(status).send({ error: true, message });
   });
   app.setNotFoundHandler((req, reply) => {

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext, UserRow } from '../context';
 import { fields, jsonBody } from '../http/body';
-import { addError, type FieldErrors, formRefusal, hasErrors } from '../http/errors';
+import { addError, type FieldErrors, formRefusal, hasErrors, refuse } from '../http/errors';
 import { SERVICE_BUTTON, SERVICE_CAR } from '../services/services';
 import { type CarDeviceRow, parseDateTime } from '../sim/cars';
 import { type Planned, planAutoStart, planCarCloseOpen, planImmobilizer, planTrunk } from '../sim/carModel';
@@ -36,7 +36,8 @@ const DEVICE_MARKER_SVG = `<?xml version="1.0" encoding="UTF-8"?>
 </svg>
 `;
 
-type Refuse = (status: number, errors: FieldErrors) => unknown;
+/** A refusal of a car request: the status it is answered with and the field messages. */
+type Refusal = { status: number; errors: FieldErrors };
 
 /**
  * The car endpoints under the car security path: the status poll, the four commands, the
@@ -46,42 +47,30 @@ type Refuse = (status: number, errors: FieldErrors) => unknown;
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const sim = simFor(app, ctx);
 
-  /**
-   * The signed-in user, the JSON body and the user's device it names. Refusals are answered
-   * through `refuse`; undefined then.
-   */
-  function deviceRequest(
-    req: FastifyRequest,
-    refuse: Refuse,
-  ): { user: UserRow; body: Record<string, unknown>; device: CarDeviceRow } | undefined {
-    const user = ctx.auth.userFromRequest(req);
-    if (!user) {
-      refuse(401, { user_id: ['Not signed in'] });
-      return undefined;
-    }
-    const body = jsonBody(req);
-    if (!isRecord(body)) {
-      refuse(400, { body: ['A JSON object is expected as the body'] });
-      return undefined;
-    }
-    if (body.user_id !== undefined && body.user_id !== null && readId(body.user_id) !== user.id) {
-      refuse(403, { user_id: ['The user id is not the signed-in user'] });
-      return undefined;
-    }
-    const deviceId = readId(body.device_id);
-    const device = deviceId !== null ? sim.cars.deviceOf(user.id, deviceId) : undefined;
-    if (!device) {
-      refuse(deviceId === null ? 400 : 404, { device_id: [deviceId === null ? 'A device id is required' : 'No such device'] });
-      return undefined;
-    }
-    return { user, body, device };
+  /** The user's device that `device_id` names, or the refusal. */
+  function namedDevice(userId: number, raw: unknown): { device: CarDeviceRow } | Refusal {
+    const deviceId = readId(raw);
+    const device = deviceId !== null ? sim.cars.deviceOf(userId, deviceId) : undefined;
+    if (device) return { device };
+    return deviceId === null ? { status: 400, errors: { device_id: ['A device id is required'] } } : { status: 404, errors: { device_id: ['No such device'] } };
   }
 
-  const jsonRefusal = (reply: FastifyReply): Refuse => (status, errors) => reply.status(status).send({ error: true, errors });
+  /** The signed-in user, the JSON body and the user's device it names, or the refusal. */
+  function deviceRequest(req: FastifyRequest): { user: UserRow; body: Record<string, unknown>; device: CarDeviceRow } | Refusal {
+    const user = ctx.auth.userFromRequest(req);
+    if (!user) return { status: 401, errors: { user_id: ['Not signed in'] } };
+    const body = jsonBody(req);
+    if (!isRecord(body)) return { status: 400, errors: { body: ['A JSON object is expected as the body'] } };
+    if (body.user_id !== undefined && body.user_id !== null && readId(body.user_id) !== user.id) {
+      return { status: 403, errors: { user_id: ['The user id is not the signed-in user'] } };
+    }
+    const named = namedDevice(user.id, body.device_id);
+    return 'errors' in named ? named : { user, body, device: named.device };
+  }
 
   app.post(`${CAR_API}/getCurrentStatus`, async (req, reply) => {
-    const r = deviceRequest(req, jsonRefusal(reply));
-    if (!r) return reply;
+    const r = deviceRequest(req);
+    if ('errors' in r) return refuse(reply, r.status, r.errors);
     return sim.cars.status(r.device.id, sim.now());
   });
 
@@ -94,12 +83,12 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   ];
   for (const [name, plan] of commands) {
     app.post(`${CAR_API}/${name}`, async (req, reply) => {
-      const r = deviceRequest(req, jsonRefusal(reply));
-      if (!r) return reply;
+      const r = deviceRequest(req);
+      if ('errors' in r) return refuse(reply, r.status, r.errors);
       const planned = plan(r.device, r.body);
       if (!planned.ok) {
         const status = planned.field === 'device_id' || planned.field === 'trunk_state' ? 409 : 400;
-        return reply.status(status).send({ error: true, errors: { [planned.field]: [planned.message] } });
+        return refuse(reply, status, { [planned.field]: [planned.message] });
       }
       const queued = sim.cars.enqueue(r.device.id, planned.kind, sim.now());
       return { success: true, data: { command: planned.kind, command_id: queued.id } };
@@ -109,9 +98,8 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   // History pages go through the phone's request channel, which repeats any error status for
   // ever; refusals therefore come with a success status and `error` true.
   app.post(`${CAR_API}/getHistoryCompressed`, async (req) => {
-    let refusal: FieldErrors | undefined;
-    const r = deviceRequest(req, (_status, errors) => (refusal = errors));
-    if (!r) return { error: true, errors: refusal };
+    const r = deviceRequest(req);
+    if ('errors' in r) return { error: true, errors: r.errors };
     const from = r.body.date_from;
     let before: number | null = null;
     if (from !== null && from !== undefined && from !== '') {
@@ -139,10 +127,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
   app.post(`${CAR_API}/getDeviceLocation`, async (req) => {
     const r = formUser(req);
     if ('refusal' in r) return r.refusal;
-    const deviceId = readId(r.f.device_id);
-    const device = deviceId !== null ? sim.cars.deviceOf(r.user.id, deviceId) : undefined;
-    if (!device) return formRefusal({ device_id: [deviceId === null ? 'A device id is required' : 'No such device'] });
-    return { success: true, data: sim.cars.location(device.id, sim.now()) };
+    const named = namedDevice(r.user.id, r.f.device_id);
+    if ('errors' in named) return formRefusal(named.errors);
+    return { success: true, data: sim.cars.location(named.device.id, sim.now()) };
   });
 
   // The patrol call from the modal of a car alarm push: named by id and key, with the alarm's token.

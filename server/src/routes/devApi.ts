@@ -14,8 +14,8 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, UserRow } from '../context';
-import { fields, jsonBody } from '../http/body';
-import { addError, type FieldErrors, hasErrors } from '../http/errors';
+import { bodyOf } from '../http/body';
+import { addError, type FieldErrors, hasErrors, refuse } from '../http/errors';
 import { normalizePhone } from '../http/validate';
 import type { OutboxRow } from '../services/outbox';
 import { SERVICE_BUTTON, SERVICE_CAR } from '../services/services';
@@ -25,13 +25,6 @@ import { simFor } from '../sim/runtime';
 
 /** Most money the operator may put on an account or owe, in UAH. */
 const MAX_MONEY = 1_000_000;
-
-/** The body as a record: a JSON object, or the form fields. */
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const json = jsonBody(req);
-  if (isRecord(json)) return json;
-  return isRecord(req.body) ? fields(req) : {};
-}
 
 function queryOf(req: FastifyRequest): Record<string, unknown> {
   return isRecord(req.query) ? req.query : {};
@@ -62,8 +55,6 @@ function readLimit(q: Record<string, unknown>, fallback: number, max: number, er
   }
   return n;
 }
-
-const refuse = (reply: FastifyReply, status: number, errors: FieldErrors) => reply.status(status).send({ error: true, errors });
 
 /** The code of an SMS text, for the operator's convenience. */
 function smsCode(row: OutboxRow): string | null {

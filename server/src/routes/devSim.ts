@@ -21,20 +21,13 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { fields, jsonBody } from '../http/body';
-import { addError, type FieldErrors, hasErrors } from '../http/errors';
+import { bodyOf } from '../http/body';
+import { addError, type FieldErrors, hasErrors, refuse } from '../http/errors';
 import { ALARM_REASONS, isCarFamily, parseStatePatch, readBit } from '../sim/carModel';
 import { isDispatchState } from '../sim/dispatch';
 import { isRecord, readId, readText } from '../sim/input';
 import { simFor } from '../sim/runtime';
-import { UUID_PATTERN } from './push';
-
-/** The body as a record: a JSON object, or the form fields. */
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const json = jsonBody(req);
-  if (isRecord(json)) return json;
-  return isRecord(req.body) ? fields(req) : {};
-}
+import { UUID_PATTERN } from '../services/devices';
 
 function paramId(req: FastifyRequest): number | null {
   return readId(isRecord(req.params) ? req.params.id : undefined);
@@ -51,11 +44,11 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/dev/api/calls/:id/advance', guarded, async (req, reply) => {
     const id = paramId(req);
-    if (id === null) return reply.status(404).send({ error: true, errors: { id: ['No such call'] } });
+    if (id === null) return refuse(reply, 404, { id: ['No such call'] });
     const body = bodyOf(req);
     const target = body.state;
     if (target !== undefined && target !== '' && !isDispatchState(target)) {
-      return reply.status(400).send({ error: true, errors: { state: ['Unknown dispatch state'] } });
+      return refuse(reply, 400, { state: ['Unknown dispatch state'] });
     }
     const moved = sim.calls.advance(id, target === '' ? undefined : (target as Parameters<typeof sim.calls.advance>[1]), sim.now());
     if (!moved.ok) return reply.status(moved.status).send({ error: true, errors: { id: [moved.message] } });
@@ -75,17 +68,17 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     if (carName === null) addError(errors, 'car_name', 'At most 80 characters');
     const replace = body.replace === undefined ? 0 : readBit(body.replace === 'true' ? 1 : body.replace);
     if (replace === null) addError(errors, 'replace', 'Must be true or false');
-    if (hasErrors(errors)) return reply.status(400).send({ error: true, errors });
+    if (hasErrors(errors)) return refuse(reply, 400, errors);
     const id = sim.cars.install(userId!, body.config as 'Standard' | 'Prizrak', { carName: carName!, replace: replace === 1 }, sim.now());
     return { success: true, data: { id } };
   });
 
   app.post('/dev/api/cars/:id/alarm', guarded, async (req, reply) => {
     const id = paramId(req);
-    if (id === null || !sim.cars.get(id)) return reply.status(404).send({ error: true, errors: { id: ['No such device'] } });
+    if (id === null || !sim.cars.get(id)) return refuse(reply, 404, { id: ['No such device'] });
     const body = bodyOf(req);
     const reason = body.reason === undefined || body.reason === '' ? 'door' : readText(body.reason, 80);
-    if (!reason) return reply.status(400).send({ error: true, errors: { reason: ['A short text, or one of ' + Object.keys(ALARM_REASONS).join(', ')] } });
+    if (!reason) return refuse(reply, 400, { reason: ['A short text, or one of ' + Object.keys(ALARM_REASONS).join(', ')] });
     const raised = sim.cars.alarm(id, reason, sim.now())!;
     const sent = sim.announceAlarm(raised);
     return {
@@ -96,9 +89,9 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
 
   app.post('/dev/api/cars/:id/state', guarded, async (req, reply) => {
     const id = paramId(req);
-    if (id === null || !sim.cars.get(id)) return reply.status(404).send({ error: true, errors: { id: ['No such device'] } });
+    if (id === null || !sim.cars.get(id)) return refuse(reply, 404, { id: ['No such device'] });
     const parsed = parseStatePatch(bodyOf(req));
-    if (!parsed.ok) return reply.status(400).send({ error: true, errors: parsed.errors });
+    if (!parsed.ok) return refuse(reply, 400, parsed.errors);
     const state = sim.cars.patch(id, parsed.patch, sim.now());
     return { success: true, data: state };
   });
@@ -130,7 +123,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const eventId = small('event_id');
     const token = body.token === undefined || body.token === '' ? undefined : readText(body.token, 200);
     if (token === null) addError(errors, 'token', 'At most 200 characters');
-    if (hasErrors(errors)) return reply.status(400).send({ error: true, errors });
+    if (hasErrors(errors)) return refuse(reply, 400, errors);
     const target = userId !== null ? { userId } : { uuid: uuid! };
     const sent = sim.push(target, { title: title!, text: text!, type, priority, event_id: eventId, token: token ?? undefined });
     return { success: true, data: sent };

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { refuse } from '../http/errors';
+import { UUID_PATTERN } from '../services/devices';
 import { isRecord, readCount } from '../sim/input';
 import { simFor } from '../sim/runtime';
-
-/** A device's unique id as the app reports it. */
-export const UUID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /**
  * The development push channel: `GET /dev/push/stream?cordova_uuid=…` is a Server-Sent
@@ -18,7 +17,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const q = isRecord(req.query) ? req.query : {};
     const uuid = q.cordova_uuid;
     if (typeof uuid !== 'string' || !UUID_PATTERN.test(uuid)) {
-      return reply.status(400).send({ error: true, errors: { cordova_uuid: ['A device id (cordova_uuid) is required'] } });
+      return refuse(reply, 400, { cordova_uuid: ['A device id (cordova_uuid) is required'] });
     }
     const lastHeader = req.headers['last-event-id'];
     const lastEventId = readCount(typeof lastHeader === 'string' ? lastHeader : q.last_event_id);

@@ -50,7 +50,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const session = ctx.auth.userFromRequest(req);
     let userId: number | null = null;
     if (session && (named === null || named === session.id)) userId = session.id;
-    else if (named !== null && uuid && devices.get(uuid)?.user_id === named) userId = named;
+    else if (named !== null && uuid && devices.userOf(uuid) === named) userId = named;
     if (userId !== null) app.core.accounts.setLang(userId, lang);
     return { success: true };
   });

@@ -24,14 +24,15 @@ export interface DeviceInfo {
   deviceId: string;
 }
 
-const UUID = /^[A-Za-z0-9._:-]{1,128}$/;
+/** A device's unique id as the app reports it. */
+export const UUID_PATTERN = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** A device's unique id as the app sends it (`cordova_uuid`, `device[uuid]`), or null. */
 export function deviceUuid(value: unknown): string | null {
   const t = textOf(value);
   if (t === null) return null;
   const s = t.trim();
-  return UUID.test(s) ? s : null;
+  return UUID_PATTERN.test(s) ? s : null;
 }
 
 /** The `device` record of a form, or null when it is missing or has no usable id. */

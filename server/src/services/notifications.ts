@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { NotificationPayload, NotificationRow } from '../context';
+import { textOf } from '../http/validate';
+import { dateTimeText } from './time';
 
 function text(value: unknown, max: number): string {
-  if (value === null || value === undefined) return '';
-  const t = typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-  return t.slice(0, max);
+  return (textOf(value) ?? '').slice(0, max);
 }
 
 function optionalText(value: unknown, max: number): string | null {
@@ -14,9 +14,7 @@ function optionalText(value: unknown, max: number): string | null {
 
 /** 'YYYY-MM-DD HH:MM:SS.mmm' in local time. */
 function stamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+  return `${dateTimeText(ms)}.${String(new Date(ms).getMilliseconds()).padStart(3, '0')}`;
 }
 
 function parseStamp(s: string): number | null {
@@ -61,7 +59,6 @@ export function createNotifications(db: Database, now: () => number) {
   const byId = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?');
   const latest = db.prepare<[], { created_at: string }>('SELECT max(created_at) AS created_at FROM notifications');
   const devicesOfUser = db.prepare<[number], { uuid: string }>('SELECT uuid FROM devices WHERE user_id = ? ORDER BY updated_at DESC');
-  const userOfDeviceStmt = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM devices WHERE uuid = ?');
 
   // Visible to a user: their own; visible to a device alone: those sent to it for nobody.
   const userWhere = 'user_id = @user_id';
@@ -80,15 +77,14 @@ export function createNotifications(db: Database, now: () => number) {
   );
   const markRead = db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?');
 
-  let lastStamp = latest.get()?.created_at ?? '';
+  let lastMs = parseStamp(latest.get()?.created_at ?? '');
 
   function nextStamp(): string {
     let ms = now();
-    const last = parseStamp(lastStamp);
     // Never equal to or before the last one, even when the clock stands still or steps back.
-    if (last !== null && ms <= last) ms = last + 1;
-    lastStamp = stamp(ms);
-    return lastStamp;
+    if (lastMs !== null && ms <= lastMs) ms = lastMs + 1;
+    lastMs = ms;
+    return stamp(ms);
   }
 
   function store(userId: number | null, payload: NotificationPayload, opts: { cordovaUuid?: string | null } = {}): NotificationRow {
@@ -108,10 +104,6 @@ export function createNotifications(db: Database, now: () => number) {
 
   function devicesOf(userId: number): string[] {
     return devicesOfUser.all(userId).map((r) => r.uuid);
-  }
-
-  function userOfDevice(uuid: string): number | null {
-    return userOfDeviceStmt.get(uuid)?.user_id ?? null;
   }
 
   /** A page of notifications older than `from` ('all' starts at the newest), newest first. */
@@ -157,7 +149,7 @@ export function createNotifications(db: Database, now: () => number) {
     };
   }
 
-  return { store, devicesOf, userOfDevice, page, unread, setRead, listRecord };
+  return { store, devicesOf, page, unread, setRead, listRecord };
 }
 
 export type Notifications = ReturnType<typeof createNotifications>;
