@@ -96,7 +96,14 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   });
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    // A server that does not come up is stopped and its files removed before the bench gives up.
+    const fail = (reason: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGTERM');
+      fs.rmSync(dir, { recursive: true, force: true });
+      reject(reason);
+    };
+    const timer = setTimeout(() => fail(new Error('the server did not start within 60 s')), 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const m = /Halvenor development server: (http:\/\/\S+)/.exec(seen);
@@ -105,7 +112,7 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
         resolve(m[1]);
       }
     });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.once('exit', (code) => fail(new Error(`the server exited with ${code}`)));
   });
   child.stdout!.resume();
   return {

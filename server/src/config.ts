@@ -7,6 +7,9 @@ export const serverRoot = path.resolve(here, '..');
 /** the repository root (the app's package) */
 export const projectRoot = path.resolve(serverRoot, '..');
 
+/** Password of the seeded accounts unless SEED_PASSWORD names another. */
+export const DEFAULT_SEED_PASSWORD = 'halvenor123';
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -100,7 +103,7 @@ export function configFromEnv(
     smsResendMs: num(env.SMS_RESEND_MS, 60 * 1000),
     orderTtlMs: num(env.ORDER_TTL_MS, 30 * 60 * 1000),
     paymentProcessingMs: num(env.PAYMENT_PROCESSING_MS, 0),
-    seedPassword: env.SEED_PASSWORD || 'halvenor123',
+    seedPassword: env.SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     dispatch,
     env,
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import { buildApp } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, DEFAULT_SEED_PASSWORD } from './config';
 import { SEED_PHONES, type SeedRole } from './db/seed';
-
-const DEFAULT_SEED_PASSWORD = configFromEnv({}, []).seedPassword;
 
 const config = configFromEnv();
 const app = await buildApp(config);
@@ -21,12 +19,9 @@ const address = `http://${config.host.includes(':') ? `[${config.host}]` : confi
 
 /** The seeded accounts as they stand now: phone, e-mail and what each one is for. */
 function seededAccounts(): string[] {
-  const byPhone = app.ctx.db.prepare<[string], { id: number; name: string; email: string; new_email: string | null }>(
-    'SELECT id, name, email, new_email FROM users WHERE phone = ?',
-  );
   const rows: string[] = [];
   for (const role of Object.keys(SEED_PHONES) as SeedRole[]) {
-    const u = byPhone.get(SEED_PHONES[role]);
+    const u = app.core.accounts.byPhone(SEED_PHONES[role]);
     if (!u) continue;
     const mail = u.email || (u.new_email ? `(waiting: ${u.new_email})` : '(no e-mail)');
     rows.push(`  #${String(u.id).padEnd(3)} ${SEED_PHONES[role]}  ${mail.padEnd(28)} ${role}`);

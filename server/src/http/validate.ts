@@ -2,9 +2,17 @@ import { addError, type FieldErrors } from './errors';
 
 export type Fields = Record<string, unknown>;
 
+/** A person's name: letters, with spaces, dots, apostrophes and hyphens after the first. */
+export const NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'’-]*$/u;
+
+/** Whether the value is a plain record (not a list, a text or null). */
+export function isRecord(value: unknown): value is Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** A plain record, or null for anything else (lists, texts, null). */
 export function record(value: unknown): Fields | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
+  return isRecord(value) ? value : null;
 }
 
 /**

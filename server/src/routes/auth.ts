@@ -4,11 +4,9 @@ import { fields } from '../http/body';
 import { formRefusal } from '../http/errors';
 import { esc, page, PAGE_HEADERS } from '../http/html';
 import { signInRefusal } from '../http/session';
-import { FormReader, idOf, isEmail, normalizePhone, record, textOf } from '../http/validate';
+import { FormReader, idOf, isEmail, NAME, normalizePhone, record, textOf } from '../http/validate';
 import { verifyPassword } from '../services/crypto';
 import { deviceInfo } from '../services/devices';
-
-const NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'’-]*$/u;
 
 const CODE_MESSAGES = {
   wrong: 'Неверный код',

@@ -5,12 +5,10 @@ import type { ServerContext, UserRow } from '../context';
 import { fields } from '../http/body';
 import { formRefusal, type FieldErrors } from '../http/errors';
 import { sessionUser } from '../http/session';
-import { FormReader, idOf, normalizePhone, parseDay, record, textOf, type Fields } from '../http/validate';
+import { FormReader, idOf, NAME, normalizePhone, parseDay, record, textOf, type Fields } from '../http/validate';
 import { randomToken } from '../services/crypto';
 import { BLOOD_GROUPS, MAX_ENTRIES, MAX_PHOTOS, type AddressRow, type ProfileRow, type RelativeRow } from '../services/profile';
 import { dateText } from '../services/time';
-
-const NAME = /^[\p{L}\p{M}][\p{L}\p{M} .'’-]*$/u;
 
 const WRONG_FORMAT = 'Неверный формат значения';
 const WRONG_PHONE = 'Неверный номер телефона';

@@ -49,6 +49,4 @@ export function readTime(value: unknown): number | null {
   return null;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord } from '../http/validate';
