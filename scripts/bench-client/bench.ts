@@ -1,0 +1,29 @@
+import type { Browser } from 'playwright-core';
+import type { DevServer, DevServerOptions } from '../../e2e/support/devServer';
+
+/** One figure of the client bench, as a row of the printed table. */
+export interface BenchRow {
+  figure: string;
+  value: number | string;
+  unit: string;
+  /** What the figure should be, in words ("< 20", "flat"), where there is a target. */
+  target?: string;
+}
+
+export interface BenchContext {
+  browser: Browser;
+  /** A development server of the case's own, on a fresh database (closed after the case). */
+  startServer(options?: DevServerOptions): Promise<DevServer>;
+}
+
+/** A measurement of the client in real Chromium; each area lists its cases in cases/<area>.ts. */
+export interface BenchCase {
+  name: string;
+  run(ctx: BenchContext): Promise<BenchRow[]>;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
