@@ -3,12 +3,14 @@ import App from './App.vue';
 import { mainConfig } from './app/mainConfig';
 import { createAppRouter, routerNavigation } from './app/router';
 import { createWebPlatform } from './platform/web';
-import { createShell, startShell } from './shell';
+import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
 import './styles/base.css';
 
 const router = createAppRouter();
-const shell = createShell({ config: mainConfig, platform: createWebPlatform(), nav: routerNavigation(router) });
+// Against the development server pushes arrive over its push channel, keyed by the device's id.
+const pushChannel = mainConfig.env === 'dev' ? { serverUrl: mainConfig.serverUrl, deviceId: () => shell.services.deviceReady.data.uuid } : null;
+const shell: Shell = createShell({ config: mainConfig, platform: createWebPlatform({ pushChannel }), nav: routerNavigation(router) });
 
 router.afterEach(() => {
   shell.body.state.route = { pattern: routerNavigation(router).pattern(), address: router.currentRoute.value.path };

@@ -16,6 +16,8 @@ export function createMenuBlock(shell: Shell) {
     itemClass(item: MenuItem): string {
       return item.matchPart ? this.menuItemActiveMultiple(item.activeOn) : this.menuItemActive(item.activeOn[0]);
     },
+    /** The car alarm picture on the car item, set by a car alarm push. */
+    alarmClass: (item: MenuItem) => (item.itemClass === 'menu__button_auto' && body.notifications.state.carMenuAlarm ? 'car-main-menu-alarm' : ''),
     icon(item: MenuItem): string {
       const active = this.itemClass(item) !== '';
       return `img/layout/blocks/menu/${active ? item.activeIcon : item.icon}`;

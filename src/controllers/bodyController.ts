@@ -8,6 +8,7 @@ import { setInputFocusEventListener } from '../app/inputs';
 import { isMenuShown } from '../app/menuRules';
 import { computeWindowScale, HELLO_DESIGN_HEIGHT, DESIGN_HEIGHT, MENU_BAR_HEIGHT } from '../app/windowScale';
 import type { ShellServices } from './context';
+import { createIncomingNotifications } from './notifications/incomingNotifications';
 import { createPushRegistration, type PushRegistration } from './notifications/pushRegistration';
 
 export interface Region {
@@ -349,6 +350,11 @@ export function createBodyController(shell: ShellServices) {
   // ---- start-up ----------------------------------------------------------------------------
 
   const push: PushRegistration = createPushRegistration(shell, state);
+  const notifications = createIncomingNotifications(shell, push, {
+    user: () => state.user,
+    menuTexts: () => state.menuLanguageItems,
+    loadMenu: () => loadLanguage('menu'),
+  });
 
   function onReadyInit(): void {
     setLang();
@@ -410,5 +416,6 @@ export function createBodyController(shell: ShellServices) {
     onKeyboardHide,
     setInputFocusEventListener: prepareInputs,
     push,
+    notifications,
   };
 }

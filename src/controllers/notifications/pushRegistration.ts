@@ -11,6 +11,7 @@ export const ATTACH_TOKEN_PATH = '/api/v1/clientapp/notifications/attach';
 export const GRANT_PERMISSION_PATH = '/api/v1/clientapp/notifications/grantPermission';
 export const UNREAD_COUNT_PATH = '/api/v1/clientapp/notifications/getUnreadCount';
 export const ALLOW_NOTIFICATIONS_ROUTE = '/notifications/allow_notifications';
+export const NOTIFICATIONS_LIST_PATH = '/notifications/list';
 
 export type PushRegistration = ReturnType<typeof createPushRegistration>;
 
@@ -19,8 +20,8 @@ function storedStatus(value: string | null): PermissionStatus | null {
 }
 
 /**
- * Push registration with the server, the notification permission state, the unread count and
- * the first handling of incoming pushes.
+ * Push registration with the server, the notification permission state and its checks, the
+ * unread count, and the hand-over of incoming pushes to whoever handles them.
  */
 export function createPushRegistration(shell: ShellServices, body: { user: Record<string, unknown> | false }) {
   const { ajax, platform, nav, deviceReady } = shell;
@@ -126,7 +127,17 @@ export function createPushRegistration(shell: ShellServices, body: { user: Recor
     platform.push.hasPermission((permitted) => {
       state.firebase_permissions_status = permitted ? 'ENABLED' : 'DISABLED';
       setNotificationsPermissionStatus(state.firebase_permissions_status);
-      if (permitted) nav.go(body.user === false ? '/register' : '/notifications/list');
+      if (permitted) nav.go(body.user === false ? '/register' : NOTIFICATIONS_LIST_PATH);
+    });
+  }
+
+  /** The bell's check: the history when notifications are permitted, else the allow screen. */
+  function attemptToViewNotificationsHistory(): void {
+    platform.push.hasPermission((permitted) => {
+      if (!permitted) return nav.go(ALLOW_NOTIFICATIONS_ROUTE);
+      state.firebase_permissions_status = 'ENABLED';
+      setNotificationsPermissionStatus('ENABLED');
+      nav.go(NOTIFICATIONS_LIST_PATH);
     });
   }
 
@@ -155,6 +166,7 @@ export function createPushRegistration(shell: ShellServices, body: { user: Recor
     sendPermission,
     grantPermission,
     redirectIfNotificationsPermissionsGranted,
+    attemptToViewNotificationsHistory,
     onResumeBody,
     getUnreadNotificationsCount,
     onPushReceived,

@@ -4,17 +4,26 @@ export interface FakePush extends PushPort {
   /** Answers every pending and future permission query with `permitted`; null leaves them pending. */
   setPermission(permitted: boolean | null): void;
   pendingPermissionQueries: number;
+  /** How often the system prompt was shown. */
+  prompts: number;
+  /** How often the settings page was opened. */
+  settingsOpened: number;
+  /** The answer of the next system prompts; null leaves them pending (default: the permission). */
+  setPromptAnswer(granted: boolean | null | undefined): void;
   emitToken(token: string): void;
   emitMessage(message: PushMessage): void;
 }
 
 export function createFakePush(): FakePush {
   let permission: boolean | null = null;
+  let promptAnswer: boolean | null | undefined;
   const waiting: Array<(permitted: boolean) => void> = [];
   const tokenHandlers: Array<(token: string) => void> = [];
   const messageHandlers: Array<(message: PushMessage) => void> = [];
   const push: FakePush = {
     pendingPermissionQueries: 0,
+    prompts: 0,
+    settingsOpened: 0,
     hasPermission(handler) {
       if (permission === null) {
         waiting.push(handler);
@@ -22,7 +31,15 @@ export function createFakePush(): FakePush {
       } else handler(permission);
     },
     requestPermission(handler) {
-      push.hasPermission(handler);
+      push.prompts += 1;
+      if (promptAnswer === undefined) push.hasPermission(handler);
+      else if (promptAnswer !== null) handler(promptAnswer);
+    },
+    openSettings() {
+      push.settingsOpened += 1;
+    },
+    setPromptAnswer(granted) {
+      promptAnswer = granted;
     },
     onTokenRefresh: (handler) => void tokenHandlers.push(handler),
     onMessage: (handler) => void messageHandlers.push(handler),

@@ -1,0 +1,16 @@
+import type { Shell } from '../shell';
+
+/** The bottom sheet: a plain text strip right above the bottom menu, shown for 3 s. */
+export function createBottomSheetBlock(shell: Shell) {
+  const { body } = shell;
+  const sheet = body.notifications.state.sheet;
+  return {
+    sheet,
+    isShown: () => sheet.shown,
+    getSheetStyle(): Record<string, string> {
+      const menu = body.isShowMenu() && !body.state.menuHiddenForKeyboard ? body.getMenuHeight() : 0;
+      const scale = body.menuScale();
+      return { bottom: `${menu}px`, fontSize: `${30 * scale}px`, padding: `${24 * scale}px ${40 * scale}px` };
+    },
+  };
+}
