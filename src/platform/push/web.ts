@@ -68,8 +68,8 @@ export function createLivePush(options: PushChannelOptions): PushPort {
   function deliver(event: MessageEvent): void {
     const id = typeof event.lastEventId === 'string' ? event.lastEventId : '';
     if (id !== '') {
-      lastEventId = id;
       if (seen.includes(id)) return;
+      lastEventId = id;
       seen.push(id);
       if (seen.length > SEEN_LIMIT) seen.shift();
     }
