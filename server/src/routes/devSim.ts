@@ -17,6 +17,7 @@
  *                                       (mV), speed, transmission, latitude, longitude }
  *   POST /dev/api/push                  send a push: { user_id | cordova_uuid, title, text,
  *                                       type?, priority?, event_id?, token? }
+ *   GET  /dev/api/push/streams          ?cordova_uuid=: how many push streams the device has open
  *   POST /dev/api/sim/tick              move every timeline up to now (calls and car commands)
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -127,6 +128,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const target = userId !== null ? { userId } : { uuid: uuid! };
     const sent = sim.push(target, { title: title!, text: text!, type, priority, event_id: eventId, token: token ?? undefined });
     return { success: true, data: sent };
+  });
+
+  app.get('/dev/api/push/streams', guarded, async (req, reply) => {
+    const q = isRecord(req.query) ? req.query : {};
+    const uuid = typeof q.cordova_uuid === 'string' ? q.cordova_uuid : '';
+    if (!UUID_PATTERN.test(uuid)) return refuse(reply, 400, { cordova_uuid: ['Not a device id'] });
+    return { success: true, data: { cordova_uuid: uuid, listeners: sim.hub.listeners(uuid) } };
   });
 
   app.post('/dev/api/sim/tick', guarded, async () => {
