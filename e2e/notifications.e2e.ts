@@ -1,0 +1,175 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/browser';
+import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
+
+let browser: Browser;
+let server: DevServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const UUID = 'local';
+const LIST_PAGE = '/api/v1/clientapp/notifications/getAllByUserId';
+
+/** Opens the app signed in as `account`, once it has landed on `landing` and listens on the push channel. */
+async function open(account: Account, landing: string, options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
+  const opened = await openApp(browser, server, { account, lang: 'eng', ...options });
+  context = opened.context;
+  const page = opened.page;
+  await page.locator(`[data-screen="${landing}"]`).waitFor();
+  await expect.poll(() => streams(), { timeout: 10_000 }).toBeGreaterThan(0);
+  return page;
+}
+
+async function streams(): Promise<number> {
+  const answer = await server.devApi<{ data: { listeners: number } }>('GET', `/dev/api/push/streams?cordova_uuid=${UUID}`);
+  return answer.data.listeners;
+}
+
+async function go(page: Page, route: string, screen: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = `#!${r}`), route);
+  await page.locator(`[data-screen="${screen}"]`).waitFor();
+}
+
+async function push(body: Record<string, unknown>): Promise<{ message: Record<string, string>; delivered: string[] }> {
+  const answer = await server.devApi<{ data: { message: Record<string, string>; delivered: string[] } }>('POST', '/dev/api/push', body);
+  expect(answer.data.delivered).toContain(UUID);
+  return answer.data;
+}
+
+describe('a car alarm', () => {
+  it('raised from the operator side opens the modal on the alarm button screen, and the patrol call shows the answer in the bottom sheet', async () => {
+    const account = server.account('carPrizrak');
+    const page = await open(account, 'button');
+    const cars = await server.devApi<{ data: Array<{ id: number; user_id: number }> }>('GET', '/dev/api/cars');
+    const car = cars.data.find((c) => c.user_id === account.id)!;
+    const raised = await server.devApi<{ data: { token: string; delivered: string[] } }>('POST', `/dev/api/cars/${car.id}/alarm`, { reason: 'door' });
+    expect(raised.data.delivered).toContain(UUID);
+
+    const modal = page.locator('[data-block="notification-modal"]');
+    await modal.waitFor();
+    expect(await page.locator('[data-screen="button"]').count()).toBe(1);
+    await expect.poll(() => modal.locator('.notification-modal__title').textContent()).toBe('Тревога');
+    expect(await modal.locator('.notification-modal__title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(222, 22, 112)');
+    const patrol = page.getByRole('button', { name: 'Вызов патруля' });
+    expect(await patrol.isVisible()).toBe(true);
+    expect(await modal.locator('.notification-modal__close').count()).toBe(0);
+    await expect.poll(() => page.locator('.menu__button_auto').getAttribute('class')).toContain('car-main-menu-alarm');
+    expect(await page.evaluate(() => localStorage.getItem('current_call_push_token'))).toBe(raised.data.token);
+
+    const call = page.waitForRequest((r) => r.url().includes('/callPatrolManual'));
+    await patrol.click();
+    const sent = new URL((await call).url());
+    expect([...sent.searchParams.keys()]).toEqual(['device_id', 'user_id', 'token', 'api_key']);
+    expect(sent.searchParams.get('token')).toBe(raised.data.token);
+    expect((await call).headers().cookie).toBeUndefined();
+
+    const sheet = page.locator('[data-block="bottom-sheet"]');
+    await expect.poll(() => sheet.textContent()).toMatch(/^Патруль «.+» вызван и выехал к автомобилю\.$/);
+    await modal.waitFor({ state: 'detached' });
+    // The strip stands right above the menu.
+    const [sheetBox, menuBox] = await Promise.all([sheet.boundingBox(), page.locator('.menu').boundingBox()]);
+    expect(Math.round(sheetBox!.y + sheetBox!.height)).toBe(Math.round(menuBox!.y));
+    expect(Math.round(sheetBox!.width)).toBe(375);
+    await page.clock.fastForward(3100);
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('an ordinary push', () => {
+  it('on the car screen swings the bell and raises the counter', async () => {
+    const account = server.account('carStandard');
+    // A client of car security alone is left on the slides after signing in; the car item leads on.
+    const page = await open(account, 'hello', { permissions: ['notifications'] });
+    await go(page, '/car/currentStatus', 'currentStatus');
+    const counter = page.locator('.notification-bell__counter');
+    const before = Number((await counter.count()) ? await counter.textContent() : 0);
+    await page.clock.pauseAt(Date.now() + 60_000);
+
+    await push({ user_id: account.id, title: 'Новости', text: 'Обычное сообщение' });
+    await expect.poll(() => counter.textContent()).toBe(String(before + 1));
+    expect(await page.locator('[data-block="notification-modal"]').count()).toBe(0);
+    const picture = page.locator('.notification-bell__picture');
+    const angles: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      await page.clock.runFor(50);
+      angles.push(await picture.evaluate((el) => (el as HTMLElement).style.transform));
+    }
+    expect(angles).toEqual([...Array(10)].map((_, i) => `rotate(${i % 2 ? 20 : -20}deg)`).concat('rotate(0deg)'));
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('notifications') ?? '[]'));
+    expect(stored[0]).toMatchObject({ title: 'Новости', is_read: false });
+  });
+
+  it('with markup shows it formatted in the modal and runs none of it', async () => {
+    const account = server.account('client');
+    const page = await open(account, 'button', { permissions: ['notifications'] });
+    await go(page, '/profile/profile', 'profile');
+    await push({
+      user_id: account.id,
+      title: '<i>Важно</i><img src="x" onerror="window.__ran = 1">',
+      text: '<p onclick="window.__ran = 2">Текст</p><script>window.__ran = 3</script><a href="javascript:window.__ran=4">ссылка</a>',
+    });
+    const modal = page.locator('[data-block="notification-modal"]');
+    await modal.waitFor();
+    expect(await modal.locator('.notification-modal__title i').textContent()).toBe('Важно');
+    expect(await modal.locator('.notification-modal__text').innerHTML()).not.toMatch(/script|onclick|onerror|javascript:/);
+    await modal.locator('.notification-modal__text p').click();
+    await modal.locator('.notification-modal__text a').click();
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    await modal.locator('.notification-modal__close').click();
+    await modal.waitFor({ state: 'detached' });
+  });
+});
+
+describe('notification history', () => {
+  it('pages on scroll, lists every notification once, and marks an item read', async () => {
+    const account = server.account('debt');
+    for (let i = 1; i <= 30; i++) await server.devApi('POST', '/dev/api/push', { user_id: account.id, title: `Сообщение ${i}`, text: `Текст ${i}`, priority: i % 7 === 0 ? 1 : 0 });
+    const page = await open(account, 'info', { storage: { firebase_permissions_status: 'ENABLED' }, permissions: ['notifications'] });
+    const pageRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(LIST_PAGE)) pageRequests.push(new URLSearchParams(r.postData() ?? '').get('date_from') ?? '');
+    });
+    await go(page, '/notifications/list', 'list');
+    const items = page.locator('.notification-item');
+    await expect.poll(() => items.count()).toBe(20);
+    expect(await page.locator('.notifications__heading').textContent()).toContain('Notification');
+
+    // A burst of scroll events at the end asks for the next page once.
+    await page.locator('.body').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      for (let i = 0; i < 5; i++) el.dispatchEvent(new Event('scroll'));
+    });
+    await expect.poll(() => items.count()).toBeGreaterThan(20);
+    const titles = await page.locator('.notification-item__title').allTextContents();
+    expect(new Set(titles).size).toBe(titles.length);
+    expect(pageRequests.filter((k) => k === 'all')).toHaveLength(1);
+    expect(new Set(pageRequests).size).toBe(pageRequests.length);
+    expect(titles[0]).toBe('Сообщение 30');
+    expect(await page.locator('.notification-important').first().textContent()).toContain('Сообщение 28');
+
+    // Coming back to the app refreshes the count.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const counter = page.locator('.notification-bell__counter');
+    await expect.poll(() => counter.count()).toBe(1);
+    const before = Number(await counter.textContent());
+    expect(before).toBeGreaterThanOrEqual(30);
+    const first = items.first();
+    expect(await first.getAttribute('class')).not.toContain('notification-read');
+    await first.click();
+    await page.locator('[data-block="notification-modal"]').waitFor();
+    expect(await first.getAttribute('class')).toContain('notification-read');
+    await expect.poll(() => counter.textContent()).toBe(String(before - 1));
+  });
+});
