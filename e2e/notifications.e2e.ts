@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
+import { goTo as go, openPushStreams, raiseCarAlarm, sendPush, WEB_DEVICE_ID as UUID } from './notificationsSupport';
 import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
 
 let browser: Browser;
@@ -19,7 +20,6 @@ afterEach(async () => {
   context = undefined;
 });
 
-const UUID = 'local';
 const LIST_PAGE = '/api/v1/clientapp/notifications/getAllByUserId';
 
 /** Opens the app signed in as `account`, once it has landed on `landing` and listens on the push channel. */
@@ -28,34 +28,20 @@ async function open(account: Account, landing: string, options: Parameters<typeo
   context = opened.context;
   const page = opened.page;
   await page.locator(`[data-screen="${landing}"]`).waitFor();
-  await expect.poll(() => streams(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => openPushStreams(server), { timeout: 10_000 }).toBeGreaterThan(0);
   return page;
 }
 
-async function streams(): Promise<number> {
-  const answer = await server.devApi<{ data: { listeners: number } }>('GET', `/dev/api/push/streams?cordova_uuid=${UUID}`);
-  return answer.data.listeners;
-}
-
-async function go(page: Page, route: string, screen: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = `#!${r}`), route);
-  await page.locator(`[data-screen="${screen}"]`).waitFor();
-}
-
-async function push(body: Record<string, unknown>): Promise<{ message: Record<string, string>; delivered: string[] }> {
-  const answer = await server.devApi<{ data: { message: Record<string, string>; delivered: string[] } }>('POST', '/dev/api/push', body);
-  expect(answer.data.delivered).toContain(UUID);
-  return answer.data;
+async function push(account: Account, content: Record<string, unknown>): Promise<void> {
+  expect((await sendPush(server, account, content)).delivered).toContain(UUID);
 }
 
 describe('a car alarm', () => {
   it('raised from the operator side opens the modal on the alarm button screen, and the patrol call shows the answer in the bottom sheet', async () => {
     const account = server.account('carPrizrak');
     const page = await open(account, 'button');
-    const cars = await server.devApi<{ data: Array<{ id: number; user_id: number }> }>('GET', '/dev/api/cars');
-    const car = cars.data.find((c) => c.user_id === account.id)!;
-    const raised = await server.devApi<{ data: { token: string; delivered: string[] } }>('POST', `/dev/api/cars/${car.id}/alarm`, { reason: 'door' });
-    expect(raised.data.delivered).toContain(UUID);
+    const raised = await raiseCarAlarm(server, account);
+    expect(raised.delivered).toContain(UUID);
 
     const modal = page.locator('[data-block="notification-modal"]');
     await modal.waitFor();
@@ -66,13 +52,13 @@ describe('a car alarm', () => {
     expect(await patrol.isVisible()).toBe(true);
     expect(await modal.locator('.notification-modal__close').count()).toBe(0);
     await expect.poll(() => page.locator('.menu__button_auto').getAttribute('class')).toContain('car-main-menu-alarm');
-    expect(await page.evaluate(() => localStorage.getItem('current_call_push_token'))).toBe(raised.data.token);
+    expect(await page.evaluate(() => localStorage.getItem('current_call_push_token'))).toBe(raised.token);
 
     const call = page.waitForRequest((r) => r.url().includes('/callPatrolManual'));
     await patrol.click();
     const sent = new URL((await call).url());
     expect([...sent.searchParams.keys()]).toEqual(['device_id', 'user_id', 'token', 'api_key']);
-    expect(sent.searchParams.get('token')).toBe(raised.data.token);
+    expect(sent.searchParams.get('token')).toBe(raised.token);
     expect((await call).headers().cookie).toBeUndefined();
 
     const sheet = page.locator('[data-block="bottom-sheet"]');
@@ -97,7 +83,7 @@ describe('an ordinary push', () => {
     const before = Number((await counter.count()) ? await counter.textContent() : 0);
     await page.clock.pauseAt(Date.now() + 60_000);
 
-    await push({ user_id: account.id, title: 'Новости', text: 'Обычное сообщение' });
+    await push(account, { title: 'Новости', text: 'Обычное сообщение' });
     await expect.poll(() => counter.textContent()).toBe(String(before + 1));
     expect(await page.locator('[data-block="notification-modal"]').count()).toBe(0);
     const picture = page.locator('.notification-bell__picture');
@@ -115,8 +101,7 @@ describe('an ordinary push', () => {
     const account = server.account('client');
     const page = await open(account, 'button', { permissions: ['notifications'] });
     await go(page, '/profile/profile', 'profile');
-    await push({
-      user_id: account.id,
+    await push(account, {
       title: '<i>Важно</i><img src="x" onerror="window.__ran = 1">',
       text: '<p onclick="window.__ran = 2">Текст</p><script>window.__ran = 3</script><a href="javascript:window.__ran=4">ссылка</a>',
     });
@@ -135,7 +120,7 @@ describe('an ordinary push', () => {
 describe('notification history', () => {
   it('pages on scroll, lists every notification once, and marks an item read', async () => {
     const account = server.account('debt');
-    for (let i = 1; i <= 30; i++) await server.devApi('POST', '/dev/api/push', { user_id: account.id, title: `Сообщение ${i}`, text: `Текст ${i}`, priority: i % 7 === 0 ? 1 : 0 });
+    for (let i = 1; i <= 30; i++) await sendPush(server, account, { title: `Сообщение ${i}`, text: `Текст ${i}`, priority: i % 7 === 0 ? 1 : 0 });
     const page = await open(account, 'info', { storage: { firebase_permissions_status: 'ENABLED' }, permissions: ['notifications'] });
     const pageRequests: string[] = [];
     page.on('request', (r) => {
