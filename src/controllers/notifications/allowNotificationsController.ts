@@ -17,10 +17,14 @@ export function createAllowNotificationsController(ctx: ScreenContext) {
   const isIos = () => state.platform === 'ios';
   const suffix = () => (isIos() ? 'ios' : 'android');
 
-  /** Back where the last permission check ran; without one in this run, the history check's other end. */
+  /**
+   * Back where the last permission check ran. Reached from the bell or the history before any
+   * check in this run, it goes where the history's back arrow goes: the access rules move a
+   * signed-in user on from there.
+   */
   function returnToCurrentUrl(): void {
     if (push.state.current_url !== '') nav.goToFull(push.state.current_url);
-    else nav.go(body.state.user === false ? '/register' : '/alarm/button');
+    else nav.go('/register');
   }
 
   function allow(): void {

@@ -117,6 +117,16 @@ async function openedShellWithPages() {
 }
 
 describe('allow notifications', () => {
+  it('without a remembered address declining goes to the registration, from where the rules move a client on', async () => {
+    const t = await openedShell(goodClient(), { storage: { CurrentLang: 'eng', skipGeolocationUsageNotification: '1' }, start: '/notifications/allow_notifications' });
+    const ctrl = createAllowNotificationsController(t);
+    await settle();
+    ctrl.decline();
+    await settle();
+    expect(t.nav.history).toContain('/register');
+    expect(t.nav.address()).toBe('/alarm/button');
+  });
+
   const ios = { platform: 'iOS', model: 'iPhone', version: '17', uuid: 'ios-1' };
   const android = { platform: 'Android', model: 'Pixel', version: '14', uuid: 'and-1' };
 
