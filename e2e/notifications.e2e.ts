@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { simFor } from '../server/src/sim/runtime';
 import { launchChromium } from './support/browser';
 import { goTo as go, openPushStreams, raiseCarAlarm, sendPush, WEB_DEVICE_ID as UUID } from './notificationsSupport';
 import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
@@ -114,6 +115,28 @@ describe('an ordinary push', () => {
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     await modal.locator('.notification-modal__close').click();
     await modal.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the push channel', () => {
+  it('dropped by the server picks up the push it missed once it is back, and hands it on once', async () => {
+    const account = server.account('client');
+    const page = await open(account, 'button', { permissions: ['notifications'] });
+    await go(page, '/profile/profile', 'profile');
+    await push(account, { title: 'До обрыва', text: 'Первое сообщение' });
+    const modal = page.locator('[data-block="notification-modal"]');
+    await modal.waitFor();
+    await modal.locator('.notification-modal__close').click();
+    simFor(server.app, server.app.ctx).hub.closeAll();
+    const sent = await sendPush(server, account, { title: 'Пока вы были офлайн', text: 'Пропущенное сообщение' });
+    expect(sent.delivered).toEqual([]);
+    // The browser comes back by itself after the stream's retry time and names the last push it saw.
+    await modal.waitFor({ timeout: 15_000 });
+    expect(await modal.locator('.notification-modal__title').textContent()).toBe('Пока вы были офлайн');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('notifications') ?? '[]'));
+    const titles: string[] = stored.map((n: { title: string }) => n.title);
+    expect(titles.slice(0, 2)).toEqual(['Пока вы были офлайн', 'До обрыва']);
+    expect(titles.filter((t) => t === 'Пока вы были офлайн' || t === 'До обрыва')).toHaveLength(2);
   });
 });
 
