@@ -128,15 +128,15 @@ describe('the push channel', () => {
     await modal.waitFor();
     await modal.locator('.notification-modal__close').click();
     simFor(server.app, server.app.ctx).hub.closeAll();
-    const sent = await sendPush(server, account, { title: 'Пока вы были офлайн', text: 'Пропущенное сообщение' });
+    const sent = await sendPush(server, account, { title: 'Пока связи не было', text: 'Пропущенное сообщение' });
     expect(sent.delivered).toEqual([]);
     // The browser comes back by itself after the stream's retry time and names the last push it saw.
     await modal.waitFor({ timeout: 15_000 });
-    expect(await modal.locator('.notification-modal__title').textContent()).toBe('Пока вы были офлайн');
+    expect(await modal.locator('.notification-modal__title').textContent()).toBe('Пока связи не было');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('notifications') ?? '[]'));
     const titles: string[] = stored.map((n: { title: string }) => n.title);
-    expect(titles.slice(0, 2)).toEqual(['Пока вы были офлайн', 'До обрыва']);
-    expect(titles.filter((t) => t === 'Пока вы были офлайн' || t === 'До обрыва')).toHaveLength(2);
+    expect(titles.slice(0, 2)).toEqual(['Пока связи не было', 'До обрыва']);
+    expect(titles.filter((t) => t === 'Пока связи не было' || t === 'До обрыва')).toHaveLength(2);
   });
 });
 
