@@ -5,11 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export interface CountryEntry {
-  name: string;
-  code: string;
-  c_code?: string;
-}
+import type { CountryEntry } from '../../src/controllers/register/countryEntry';
 
 export interface PackageCountry {
   name: string;
