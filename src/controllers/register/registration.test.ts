@@ -58,10 +58,10 @@ describe('phone registration', () => {
     const reg = createRegisterController(t, view());
     reg.chooseCountry('+972', 1);
     reg.setPhone('+38(050) 12-34-567');
-    let answerUser: (() => void) | null = null;
+    const whereAtRecord: string[] = [];
     t.server.on('/api/v1/clientapp/registerByPhone', { json: { success: true, user_id: 41, phone: '+380501234567' } });
     t.server.on(USER, () => {
-      answerUser?.();
+      whereAtRecord.push(t.nav.address());
       return { json: { data: false } };
     });
     reg.register();
@@ -77,6 +77,7 @@ describe('phone registration', () => {
     ]);
     expect(t.server.paths()).toEqual(expect.arrayContaining(['/api/v1/clientapp/notifications/attach', USER]));
     expect(form(sent(t, '/api/v1/clientapp/notifications/attach')[0].body)[0]).toEqual(['user_id', '41']);
+    expect(whereAtRecord).toEqual(['/register']);
     expect(t.nav.address()).toBe('/confirmSms/%2B380501234567/41');
   });
 
