@@ -117,6 +117,33 @@ describe('sign-up', () => {
   });
 });
 
+describe('sign-up with a company promo code', () => {
+  it('shows the company welcome page, its markup drawn, and goes on to the tariff choice', async () => {
+    const page = await open({ route: '/register', lang: 'ukr' });
+    await page.locator('[data-screen="register"]').waitFor();
+    const field = page.locator('input.cst_phone');
+    await field.click();
+    await field.pressSequentially('0504445566');
+    await page.locator('.button_main').click();
+    await page.locator('[data-screen="confirmSms"]').waitFor();
+    await typeSmsCode(page, '+380504445566');
+    await page.locator('[data-screen="registerName"]').waitFor();
+    await page.locator('.button-baloon').click();
+    await page.locator('input[name="promo_code"]').fill('PARTNER');
+    // Hidden again, the code is still sent.
+    await page.locator('.button-baloon').click();
+    await page.locator('input[name="name"]').fill('Олена');
+    await page.getByRole('switch').check();
+    await page.locator('.button_main').click();
+    await expect.poll(() => hash(page)).toBe('#!/registerCongratulationCompany');
+    await expect.poll(() => page.locator('.company__title b').textContent()).toBe('Вітаємо в Halvenor!');
+    expect(await page.locator('.company__content p').count()).toBe(2);
+    expect(await page.locator('img.logo__image-company').getAttribute('src')).toBe(`${server.origin}/img/company/partner.svg`);
+    await page.getByRole('button', { name: 'Далі' }).click();
+    await expect.poll(() => hash(page)).toBe('#!/rate');
+  });
+});
+
 describe('returning clients', () => {
   it('signs a client in by SMS and lands by the routing table', async () => {
     const client = server.account('client');
@@ -157,5 +184,44 @@ describe('returning clients', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect.poll(() => hash(page)).toBe('#!/alarm/button');
     expect(await stored(page, 'credentials.id')).toBe(String(client.id));
+  });
+});
+
+describe('e-mail waiting for confirmation', () => {
+  let slow: DevServer;
+  beforeAll(async () => {
+    // Letters may be sent again only after an hour, so the seeded one makes the resend too soon.
+    slow = await startDevServer({ env: { SMS_RESEND_MS: '3600000' } });
+  });
+  afterAll(() => slow?.close());
+
+  it('keeps the first text and shows the refusal when a resend is refused, then changes the address', async () => {
+    const { context, page } = await openApp(browser, slow, { account: slow.account('emailPending'), lang: 'rus' });
+    contexts.push(context);
+    await page.locator('[data-screen="hello"]').waitFor();
+    await page.evaluate(() => (location.hash = '#!/emailNotConfirmed'));
+    const screen = page.locator('[data-screen="emailNotConfirmed"]');
+    await screen.waitFor();
+    await expect.poll(() => screen.locator('.address').textContent()).toBe('sergii.new@halvenor.test');
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await expect.poll(() => screen.locator('.field-error').textContent()).toMatch(/^Повторная отправка возможна через \d+ с$/);
+    expect(await screen.textContent()).toContain('Благодарим Вас за регистрацию,');
+    expect(await screen.textContent()).not.toContain('Вам повторно отправлено');
+
+    await page.getByRole('link', { name: 'Изменить email' }).click();
+    await page.locator('[data-screen="emailChange"]').waitFor();
+    const field = page.getByRole('textbox', { name: 'Укажите ваш новый e-mail' });
+    expect(await field.getAttribute('placeholder')).toBe('Укажите ваш новый e-mail');
+    await field.fill('not an address');
+    expect(await field.getAttribute('placeholder')).toBe('');
+    await page.getByRole('button', { name: 'Изменить' }).click();
+    await expect.poll(() => page.locator('.field-error').textContent()).toBe('Неверный адрес электронной почты');
+    await field.fill('sergii.other@halvenor.test');
+    await page.getByRole('button', { name: 'Изменить' }).click();
+    await expect.poll(() => hash(page)).toBe('#!/emailChangedSuccess');
+    const letters = await slow.devApi<{ data: Array<{ recipient: string }> }>('GET', '/dev/api/outbox?kind=email&limit=1');
+    expect(letters.data[0].recipient).toBe('sergii.other@halvenor.test');
+    await page.getByRole('link', { name: 'Продолжить' }).click();
+    await expect.poll(() => hash(page)).toBe('#!/login');
   });
 });
