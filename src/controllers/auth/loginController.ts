@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { isRecord } from '../../app/guards';
+import { storeCredentials } from './credentials';
 import type { LanguageCode } from '../../app/language';
 import { LOGIN_BY_KEY_PATH } from '../helloController';
-import { firstError, readErrors, type FormErrors } from '../register/formErrors';
+import { acceptAnswer, firstError, type FormErrors } from '../register/formErrors';
 import { onReady, type ScreenContext } from '../screen';
 
 export const LOGIN_PATH = '/api/v1/clientapp/login';
@@ -31,12 +32,6 @@ export function createLoginController(ctx: ScreenContext) {
     },
   });
 
-  function acceptRefusal(answer: unknown): boolean {
-    const errors = readErrors(answer);
-    if (errors) state.loginForm.errors = errors;
-    return errors !== null;
-  }
-
   async function loginByApiKey(): Promise<void> {
     const { credentials } = services.platform;
     const [id, apiKey] = await Promise.all([credentials.get('id'), credentials.get('api_key')]);
@@ -44,9 +39,7 @@ export function createLoginController(ctx: ScreenContext) {
     const request = services.ajax(LOGIN_BY_KEY_PATH);
     request.data = { id, api_key: apiKey };
     request.success = (answer) => {
-      if (acceptRefusal(answer)) return;
-      state.loginForm.errors = {};
-      body.getUserData();
+      if (acceptAnswer(state.loginForm, answer)) body.getUserData();
     };
     request.send();
   }
@@ -56,11 +49,10 @@ export function createLoginController(ctx: ScreenContext) {
     const { auth } = state.loginForm.data;
     request.data = { auth: { email: auth.email, password: auth.password, isShowPassword: auth.isShowPassword }, device: { ...services.deviceReady.data } };
     request.success = (answer) => {
-      if (acceptRefusal(answer)) return;
-      const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
-      void services.platform.credentials.set('id', String(data.id ?? ''));
-      void services.platform.credentials.set('api_key', String(data.api_key ?? ''));
-      state.loginForm.errors = {};
+      const record = acceptAnswer(state.loginForm, answer);
+      if (!record) return;
+      const data = isRecord(record.data) ? record.data : {};
+      void storeCredentials(services.platform.credentials, data.id, data.api_key);
       body.getUserData();
     };
     request.send();

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../screen';
+import { storeCredentials } from './credentials';
 
 export const LOGOUT_PATH = '/api/v1/clientapp/logout';
 
@@ -11,8 +12,7 @@ export function createLogoutController(ctx: ScreenContext) {
   function logout(): void {
     const request = services.ajax(LOGOUT_PATH);
     request.success = () => {
-      const { credentials } = services.platform;
-      void Promise.all([credentials.set('id', ''), credentials.set('api_key', '')]).finally(() => body.getUserData());
+      void storeCredentials(services.platform.credentials, '', '').finally(() => body.getUserData());
     };
     request.send();
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { firstError, readErrors, type FormErrors } from '../register/formErrors';
+import { acceptAnswer, firstError, type FormErrors } from '../register/formErrors';
 import { onReady, type ScreenContext } from '../screen';
 
 export const CHANGE_EMAIL_PATH = '/api/v1/clientapp/changeemail';
@@ -13,13 +13,7 @@ export function createEmailChangeController(ctx: ScreenContext) {
     const request = services.ajax(CHANGE_EMAIL_PATH);
     request.data = { email: state.emailChangeForm.data.email };
     request.success = (answer) => {
-      const errors = readErrors(answer);
-      if (errors) {
-        state.emailChangeForm.errors = errors;
-        return;
-      }
-      state.emailChangeForm.errors = {};
-      services.nav.go('/emailChangedSuccess');
+      if (acceptAnswer(state.emailChangeForm, answer)) services.nav.go('/emailChangedSuccess');
     };
     request.send();
   }

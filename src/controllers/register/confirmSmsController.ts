@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { startCountdown, type Countdown } from './countdown';
-import { firstError, readErrors, type FormErrors } from './formErrors';
+import { storeCredentials } from '../auth/credentials';
+import { acceptAnswer, firstError, readErrors, type FormErrors } from './formErrors';
 import { returningClientRoute } from './smsRouting';
 
 export const REGISTER_BY_SMS_PATH = '/api/v1/clientapp/registerBySms';
@@ -35,7 +35,6 @@ export function createConfirmSmsController(ctx: ScreenContext, route: { phone?: 
     registerForm: { data: { code: '' }, errors: {} as FormErrors },
   });
   let timer: Countdown | null = null;
-  let keyboardReady = false;
   /** Whether the field changed since the last code sent from it, so that idle key releases send nothing. */
   let typed = false;
   let left = false;
@@ -60,16 +59,10 @@ export function createConfirmSmsController(ctx: ScreenContext, route: { phone?: 
     const request = services.ajax(REGISTER_BY_SMS_PATH, false);
     request.data = { code: state.code, phone: state.phoneNumberValue, user_id: state.user_id, device: { ...services.deviceReady.data } };
     request.success = (answer) => {
-      const errors = readErrors(answer);
-      if (errors) {
-        state.registerForm.errors = errors;
-        return;
-      }
-      state.registerForm.errors = {};
-      const record = isRecord(answer) ? answer : {};
+      const record = acceptAnswer(state.registerForm, answer);
+      if (!record) return;
       if (record.success === true && record.is_name_set === true) {
-        const { credentials } = services.platform;
-        const stored = Promise.all([credentials.set('id', String(record.user_id ?? '')), credentials.set('api_key', String(record.api_key ?? ''))]);
+        const stored = storeCredentials(services.platform.credentials, record.user_id, record.api_key);
         if (services.platform.device.present) void stored.then(() => body.push.getUnreadNotificationsCount(), () => {});
         body.getUserData(() => {
           timer?.stop();
@@ -113,11 +106,8 @@ export function createConfirmSmsController(ctx: ScreenContext, route: { phone?: 
     request.data = { code: state.code, phone: state.phoneNumberValue, user_id: state.user_id };
     request.success = (answer) => {
       const errors = readErrors(answer);
-      if (errors) {
-        state.registerForm.errors = errors;
-        return;
-      }
-      body.getUserData();
+      if (errors) state.registerForm.errors = errors;
+      else body.getUserData();
     };
     request.send();
   }
@@ -126,10 +116,7 @@ export function createConfirmSmsController(ctx: ScreenContext, route: { phone?: 
     body.loadLanguage('confirmSMS');
     view.focusCode();
     startTimer();
-    if (!keyboardReady) {
-      keyboardReady = true;
-      view.prepareInputs();
-    }
+    view.prepareInputs();
   });
 
   return {

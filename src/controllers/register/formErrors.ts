@@ -26,3 +26,17 @@ export function firstError(errors: FormErrors, field: string): string {
 export function isRefusal(answer: unknown): boolean {
   return readErrors(answer) !== null || (isRecord(answer) && answer.error === true);
 }
+
+/**
+ * Takes a form's answer: a refusal's errors are stored on the form and null is given; otherwise
+ * the form's errors are emptied and the answer's record (or an empty one) is given.
+ */
+export function acceptAnswer(form: { errors: FormErrors }, answer: unknown): Record<string, unknown> | null {
+  const errors = readErrors(answer);
+  if (errors) {
+    form.errors = errors;
+    return null;
+  }
+  form.errors = {};
+  return isRecord(answer) ? answer : {};
+}

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { COUNTRIES } from './countries';
 import type { CountryEntry } from './countryEntry';
-import { firstError, readErrors, type FormErrors } from './formErrors';
+import { acceptAnswer, firstError, type FormErrors } from './formErrors';
 
 export const REGISTER_BY_PHONE_PATH = '/api/v1/clientapp/registerByPhone';
 export const DEFAULT_COUNTRY = COUNTRIES[0];
@@ -39,7 +38,6 @@ export function createRegisterController(ctx: ScreenContext, view: RegisterView)
       errors: {},
     } as RegisterForm,
   });
-  let keyboardReady = false;
 
   /** The picker's value changed to `code`; `index` is the row the user picked. */
   function chooseCountry(code: string, index: number): void {
@@ -66,13 +64,8 @@ export function createRegisterController(ctx: ScreenContext, view: RegisterView)
     const { email, name, password, phone, isShowPassword, country } = state.registerForm.data;
     request.data = { email, name, password, phone, isShowPassword, country };
     request.success = (answer) => {
-      const errors = readErrors(answer);
-      if (errors) {
-        state.registerForm.errors = errors;
-        return;
-      }
-      state.registerForm.errors = {};
-      const record = isRecord(answer) ? answer : {};
+      const record = acceptAnswer(state.registerForm, answer);
+      if (!record) return;
       body.push.attachFirebaseToken(record.user_id);
       body.getUserData(() => {
         services.nav.go(`/confirmSms/${phoneSegment(record.phone)}/${phoneSegment(record.user_id)}`);
@@ -86,10 +79,7 @@ export function createRegisterController(ctx: ScreenContext, view: RegisterView)
   onReady(ctx, () => {
     body.loadLanguage('register');
     view.attachPhoneMask();
-    if (!keyboardReady) {
-      keyboardReady = true;
-      view.prepareInputs();
-    }
+    view.prepareInputs();
     body.push.grantPermission();
   });
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isRecord } from '../../app/guards';
 import { isLanguageCode } from '../../app/language';
 import { onReady, type ScreenContext } from '../screen';
-import { firstError, readErrors, type FormErrors } from './formErrors';
+import { storeCredentials } from '../auth/credentials';
+import { acceptAnswer, firstError, type FormErrors } from './formErrors';
 import { registeredClientRoute } from './smsRouting';
 
 export const REGISTER_NAME_PATH = '/api/v1/clientapp/registerName';
@@ -40,7 +40,6 @@ export function createRegisterNameController(ctx: ScreenContext, route: { user_i
       errors: {},
     } as RegisterNameForm,
   });
-  let keyboardReady = false;
 
   function showPromo(): void {
     state.isShowPromo = !state.isShowPromo;
@@ -65,17 +64,10 @@ export function createRegisterNameController(ctx: ScreenContext, route: { user_i
     const { confirm, ...fields } = state.registerForm.data;
     request.data = { ...fields, ...(confirm === undefined ? {} : { confirm }), user_id: state.user_id };
     request.success = (answer) => {
-      const errors = readErrors(answer);
-      if (errors) {
-        state.registerForm.errors = errors;
-        return;
-      }
-      state.registerForm.errors = {};
-      const record = isRecord(answer) ? answer : {};
-      const { credentials, storage } = services.platform;
-      void credentials.set('id', String(record.user_id ?? ''));
-      void credentials.set('api_key', String(record.api_key ?? ''));
-      body.changeLanguageInteractionWithServer(storage.get('CurrentLang') || 'rus');
+      const record = acceptAnswer(state.registerForm, answer);
+      if (!record) return;
+      void storeCredentials(services.platform.credentials, record.user_id, record.api_key);
+      body.changeLanguageInteractionWithServer(services.platform.storage.get('CurrentLang') || 'rus');
       body.getUserData(() => {
         const next = registeredClientRoute(record);
         if (next !== '/registerCongratulationCompany') return services.nav.go(next);
@@ -91,10 +83,7 @@ export function createRegisterNameController(ctx: ScreenContext, route: { user_i
   body.getUserData();
   onReady(ctx, () => {
     body.loadLanguage('registerName');
-    if (!keyboardReady) {
-      keyboardReady = true;
-      view.prepareInputs();
-    }
+    view.prepareInputs();
   });
 
   return {
