@@ -118,6 +118,29 @@ describe('an ordinary push', () => {
   });
 });
 
+describe('allow notifications', () => {
+  it('is shown by the registration screen while notifications are off, and declining it returns there for good', async () => {
+    const opened = await openApp(browser, server, { lang: 'eng', notificationsAsk: true });
+    context = opened.context;
+    const page = opened.page;
+    const reports: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/notifications/grantPermission')) reports.push(r.postData() ?? '');
+    });
+    await page.locator('[data-screen="hello"]').waitFor();
+    await page.locator('.button_main').click();
+    await page.locator('[data-screen="allow_notifications"]').waitFor();
+    await expect.poll(() => page.locator('.allow-notifications__allow').textContent()).toBe('Go to settings');
+    await page.getByRole('button', { name: "I don't want to receive notifications" }).click();
+    await page.locator('[data-screen="register"]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('android_permissions_requested'))).toBe('2');
+    // The check, the refusal, and the registration screen's check again, which now only reports.
+    await expect.poll(() => reports).toEqual(Array(3).fill('push_status=DISABLED&cordova_uuid=local'));
+    await page.clock.fastForward(1000);
+    expect(new URL(page.url()).hash).toBe('#!/register');
+  });
+});
+
 describe('the push channel', () => {
   it('dropped by the server picks up the push it missed once it is back, and hands it on once', async () => {
     const account = server.account('client');

@@ -150,6 +150,12 @@ export interface OpenAppOptions {
    * already shown (`skipGeolocationUsageNotification` stored), so a client lands on the button.
    */
   disclosure?: boolean;
+  /**
+   * Whether the allow-notifications screen is still to come. By default the page finds it
+   * declined (`android_permissions_requested` "2"), so the permission checks that screens run
+   * when notifications are off only report it and never lead away from the screen.
+   */
+  notificationsAsk?: boolean;
 }
 
 /**
@@ -165,7 +171,10 @@ export async function openApp(browser: Browser, server: DevServer, options: Open
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
   });
-  const stored: Record<string, string> = options.disclosure ? { ...options.storage } : { skipGeolocationUsageNotification: '1', ...options.storage };
+  const defaults: Record<string, string> = {};
+  if (!options.disclosure) defaults.skipGeolocationUsageNotification = '1';
+  if (!options.notificationsAsk) defaults.android_permissions_requested = '2';
+  const stored: Record<string, string> = { ...defaults, ...options.storage };
   if (options.lang) stored.CurrentLang = options.lang;
   if (options.account) {
     stored['credentials.id'] = String(options.account.id);
