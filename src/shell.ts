@@ -40,6 +40,7 @@ export function createShell(options: ShellOptions): Shell {
     fetchText: options.fetchText ?? fetchAppFile,
     windowSize: options.windowSize ?? (() => ({ width: window.innerWidth, height: window.innerHeight })),
     now: options.now ?? (() => new Date()),
+    fetch: options.fetch ?? ((input, init) => fetch(input, init)),
   };
   const body = createBodyController(services);
   return { body, services };

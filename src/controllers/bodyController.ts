@@ -8,6 +8,7 @@ import { setInputFocusEventListener } from '../app/inputs';
 import { isMenuShown } from '../app/menuRules';
 import { computeWindowScale, HELLO_DESIGN_HEIGHT, DESIGN_HEIGHT, MENU_BAR_HEIGHT } from '../app/windowScale';
 import type { ShellServices } from './context';
+import { getPermission } from './geolocation/getPermission';
 import { createPushRegistration, type PushRegistration } from './notifications/pushRegistration';
 
 export interface Region {
@@ -410,5 +411,7 @@ export function createBodyController(shell: ShellServices) {
     onKeyboardHide,
     setInputFocusEventListener: prepareInputs,
     push,
+    /** Asks for location access all the time when the app has none now. */
+    getPermission: () => getPermission(shell),
   };
 }

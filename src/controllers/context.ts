@@ -22,4 +22,6 @@ export interface ShellServices {
   windowSize(): { width: number; height: number };
   /** Now, from the app's clock. */
   now(): Date;
+  /** The HTTP client for the calls that bypass the request channel. */
+  fetch: typeof fetch;
 }

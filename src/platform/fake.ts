@@ -1,8 +1,12 @@
+import { createFakeBackgroundLocation, type FakeBackgroundLocation } from './backgroundLocation/fake';
 import { createFakeBrowser, type FakeBrowser } from './browser/fake';
 import { createFakeCredentials, type FakeCredentials } from './credentials/fake';
 import type { DeviceInfo } from './device';
 import { createFakeDevice, type FakeDevice } from './device/fake';
+import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake';
+import { createFakeLocation, type FakeLocation } from './location/fake';
+import { createFakePermissions, type FakePermissions } from './permissions/fake';
 import { createFakePush, type FakePush } from './push/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
 import { createFakeStorage, type FakeStorage } from './storage/fake';
@@ -16,6 +20,10 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   browser: FakeBrowser;
   push: FakePush;
+  location: FakeLocation;
+  backgroundLocation: FakeBackgroundLocation;
+  permissions: FakePermissions;
+  haptics: FakeHaptics;
 }
 
 export function createFakePlatform(
@@ -29,5 +37,9 @@ export function createFakePlatform(
     keyboard: createFakeKeyboard(),
     browser: createFakeBrowser(),
     push: createFakePush(),
+    location: createFakeLocation(),
+    backgroundLocation: createFakeBackgroundLocation(),
+    permissions: createFakePermissions(),
+    haptics: createFakeHaptics(),
   };
 }

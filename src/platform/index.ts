@@ -1,7 +1,11 @@
+import type { BackgroundLocationPort } from './backgroundLocation';
 import type { BrowserPort } from './browser';
 import type { CredentialsPort } from './credentials';
 import type { DevicePort } from './device';
+import type { HapticsPort } from './haptics';
 import type { KeyboardPort } from './keyboard';
+import type { LocationPort } from './location';
+import type { PermissionsPort } from './permissions';
 import type { PushPort } from './push';
 import type { SplashPort } from './splash';
 import type { StoragePort } from './storage';
@@ -16,4 +20,8 @@ export interface Platform {
   keyboard: KeyboardPort;
   browser: BrowserPort;
   push: PushPort;
+  location: LocationPort;
+  backgroundLocation: BackgroundLocationPort;
+  permissions: PermissionsPort;
+  haptics: HapticsPort;
 }

@@ -1,8 +1,12 @@
 import type { Platform } from './index';
+import { createWebBackgroundLocation } from './backgroundLocation/web';
 import { createWebBrowser } from './browser/web';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
+import { createWebHaptics } from './haptics/web';
 import { createWebKeyboard } from './keyboard/web';
+import { createWebLocation } from './location/web';
+import { createWebPermissions } from './permissions/web';
 import { createAbsentPush } from './push/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
@@ -18,5 +22,9 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     browser: createWebBrowser(),
     push: createAbsentPush(),
+    location: createWebLocation(),
+    backgroundLocation: createWebBackgroundLocation({ storage }),
+    permissions: createWebPermissions(),
+    haptics: createWebHaptics(),
   };
 }

@@ -2,6 +2,7 @@ import type { Navigation } from '../app/navigation';
 
 export interface SentRequest {
   url: string;
+  method: string;
   path: string;
   body: string;
   headers: Record<string, string>;
@@ -25,6 +26,7 @@ export function createFakeServer(base = 'http://server.test') {
     const url = String(input);
     const request: SentRequest = {
       url,
+      method: init.method ?? 'GET',
       path: url.startsWith(base) ? url.slice(base.length) : url,
       body: typeof init.body === 'string' ? init.body : '',
       headers: { ...(init.headers as Record<string, string>) },
@@ -32,7 +34,7 @@ export function createFakeServer(base = 'http://server.test') {
     };
     sent.push(request);
     if (offline) throw new TypeError('Failed to fetch');
-    const handler = handlers.get(request.path);
+    const handler = handlers.get(request.path) ?? handlers.get(request.path.split('?')[0]);
     const reply: Reply = handler ? handler(request) : { json: {} };
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     if (reply === 'hang') {

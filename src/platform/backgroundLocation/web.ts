@@ -1,0 +1,131 @@
+import { positionFrom, type GeoPosition } from '../location';
+import type { StoragePort } from '../storage';
+import type { BackgroundLocationConfig, BackgroundLocationPort, TrackingState, UploadResult } from './index';
+
+/** Where the web twin keeps whether tracking is on, so that a reload of the page resumes it. */
+export const TRACKING_KEY = 'backgroundLocation.enabled';
+
+export interface WebBackgroundDeps {
+  storage: StoragePort;
+  geolocation?: Geolocation;
+  fetch?: typeof fetch;
+}
+
+/**
+ * Background tracking as a page can do it: while tracking is on, every position the browser
+ * reports is uploaded at once to the configured URL, with the configured extra fields, as a JSON
+ * body `{ location: { coords, timestamp }, ...params }`. A page has no reduced accuracy, so
+ * accuracy is always full. When the browser refuses positions the watch is set up again at
+ * every heartbeat.
+ */
+export function createWebBackgroundLocation(deps: WebBackgroundDeps): BackgroundLocationPort {
+  const geo = deps.geolocation ?? (typeof navigator === 'undefined' ? undefined : navigator.geolocation);
+  const doFetch: typeof fetch = (...args) => (deps.fetch ?? fetch)(...args);
+  const listeners = new Set<(result: UploadResult) => void>();
+  let config: BackgroundLocationConfig | null = null;
+  let enabled = deps.storage.get(TRACKING_KEY) === 'true';
+  let isMoving = false;
+  let watchId: number | null = null;
+  let rewatchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const state = (): TrackingState => ({ enabled, isMoving });
+
+  function setEnabled(value: boolean): void {
+    enabled = value;
+    if (value) deps.storage.set(TRACKING_KEY, 'true');
+    else deps.storage.remove(TRACKING_KEY);
+  }
+
+  function unwatch(): void {
+    if (watchId !== null) geo?.clearWatch(watchId);
+    watchId = null;
+    if (rewatchTimer !== null) clearTimeout(rewatchTimer);
+    rewatchTimer = null;
+  }
+
+  function watch(): void {
+    unwatch();
+    if (!geo || !config || !enabled) return;
+    try {
+      watchId = geo.watchPosition(
+        (p) => void upload(positionFrom(p)),
+        () => {
+          // Refused or not available: try again at the next heartbeat.
+          if (rewatchTimer !== null || !config) return;
+          rewatchTimer = setTimeout(() => {
+            rewatchTimer = null;
+            if (enabled) watch();
+          }, config.heartbeatInterval * 1000);
+        },
+        { enableHighAccuracy: config.desiredAccuracy === 0, maximumAge: 0 },
+      );
+    } catch {
+      watchId = null;
+    }
+  }
+
+  async function upload(position: GeoPosition): Promise<void> {
+    if (!config || !enabled) return;
+    const body = {
+      location: {
+        coords: { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy, speed: position.speed },
+        timestamp: new Date(position.timestamp).toISOString(),
+        is_moving: isMoving,
+      },
+      ...config.params,
+    };
+    let result: UploadResult;
+    try {
+      const response = await doFetch(config.url, {
+        method: config.method,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        credentials: 'omit',
+      });
+      result = { success: response.ok, status: response.status };
+    } catch {
+      result = { success: false, status: 0 };
+    }
+    for (const listener of [...listeners]) {
+      try {
+        listener(result);
+      } catch (fault) {
+        console.error(fault);
+      }
+    }
+  }
+
+  return {
+    async ready(next) {
+      config = next;
+      if (enabled) watch();
+      return state();
+    },
+    async start() {
+      setEnabled(true);
+      if (watchId === null) watch();
+      return state();
+    },
+    async stop() {
+      setEnabled(false);
+      unwatch();
+      return state();
+    },
+    async changePace(moving) {
+      isMoving = moving;
+    },
+    async getState() {
+      return state();
+    },
+    onUpload(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async getProviderState() {
+      return { enabled: !!geo, accuracyAuthorization: 'full' };
+    },
+    async requestTemporaryFullAccuracy() {
+      return 'full';
+    },
+  };
+}
