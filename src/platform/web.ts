@@ -6,6 +6,7 @@ import { createWebDevice } from './device/web';
 import { createWebHaptics } from './haptics/web';
 import { createWebKeyboard } from './keyboard/web';
 import { createWebLocation } from './location/web';
+import { createWebGeolocationFeed } from './location/webFeed';
 import { createWebPermissions } from './permissions/web';
 import { createAbsentPush } from './push/web';
 import { createWebSplash } from './splash/web';
@@ -14,6 +15,7 @@ import { createWebStorage } from './storage/web';
 /** The platform as a browser provides it. */
 export function createWebPlatform(): Platform {
   const storage = createWebStorage();
+  const geolocation = createWebGeolocationFeed();
   return {
     device: createWebDevice(),
     storage,
@@ -22,8 +24,8 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     browser: createWebBrowser(),
     push: createAbsentPush(),
-    location: createWebLocation(),
-    backgroundLocation: createWebBackgroundLocation({ storage }),
+    location: createWebLocation(geolocation),
+    backgroundLocation: createWebBackgroundLocation({ storage, feed: geolocation }),
     permissions: createWebPermissions(),
     haptics: createWebHaptics(),
   };

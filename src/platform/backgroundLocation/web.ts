@@ -1,4 +1,5 @@
-import { positionFrom, type GeoPosition } from '../location';
+import type { GeoPosition } from '../location';
+import { createWebGeolocationFeed, type WebGeolocationFeed } from '../location/webFeed';
 import type { StoragePort } from '../storage';
 import type { BackgroundLocationConfig, BackgroundLocationPort, TrackingState, UploadResult } from './index';
 
@@ -7,7 +8,8 @@ export const TRACKING_KEY = 'backgroundLocation.enabled';
 
 export interface WebBackgroundDeps {
   storage: StoragePort;
-  geolocation?: Geolocation;
+  /** The page's geolocation, shared with the one-shot reads. */
+  feed?: WebGeolocationFeed;
   fetch?: typeof fetch;
 }
 
@@ -19,13 +21,13 @@ export interface WebBackgroundDeps {
  * every heartbeat.
  */
 export function createWebBackgroundLocation(deps: WebBackgroundDeps): BackgroundLocationPort {
-  const geo = deps.geolocation ?? (typeof navigator === 'undefined' ? undefined : navigator.geolocation);
+  const feed = deps.feed ?? createWebGeolocationFeed();
   const doFetch: typeof fetch = (...args) => (deps.fetch ?? fetch)(...args);
   const listeners = new Set<(result: UploadResult) => void>();
   let config: BackgroundLocationConfig | null = null;
   let enabled = deps.storage.get(TRACKING_KEY) === 'true';
   let isMoving = false;
-  let watchId: number | null = null;
+  let unwatchFeed: (() => void) | null = null;
   let rewatchTimer: ReturnType<typeof setTimeout> | null = null;
 
   const state = (): TrackingState => ({ enabled, isMoving });
@@ -37,31 +39,28 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
   }
 
   function unwatch(): void {
-    if (watchId !== null) geo?.clearWatch(watchId);
-    watchId = null;
+    unwatchFeed?.();
+    unwatchFeed = null;
     if (rewatchTimer !== null) clearTimeout(rewatchTimer);
     rewatchTimer = null;
   }
 
   function watch(): void {
     unwatch();
-    if (!geo || !config || !enabled) return;
-    try {
-      watchId = geo.watchPosition(
-        (p) => void upload(positionFrom(p)),
-        () => {
-          // Refused or not available: try again at the next heartbeat.
-          if (rewatchTimer !== null || !config) return;
-          rewatchTimer = setTimeout(() => {
-            rewatchTimer = null;
-            if (enabled) watch();
-          }, config.heartbeatInterval * 1000);
-        },
-        { enableHighAccuracy: config.desiredAccuracy === 0, maximumAge: 0 },
-      );
-    } catch {
-      watchId = null;
-    }
+    if (!feed.present || !config || !enabled) return;
+    const heartbeat = config.heartbeatInterval * 1000;
+    unwatchFeed = feed.watch(
+      (position) => void upload(position),
+      () => {
+        // Refused or not available: try again at the next heartbeat.
+        if (rewatchTimer !== null) return;
+        rewatchTimer = setTimeout(() => {
+          rewatchTimer = null;
+          if (enabled) watch();
+        }, heartbeat);
+      },
+      config.desiredAccuracy === 0,
+    );
   }
 
   async function upload(position: GeoPosition): Promise<void> {
@@ -103,7 +102,7 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
     },
     async start() {
       setEnabled(true);
-      if (watchId === null) watch();
+      if (unwatchFeed === null) watch();
       return state();
     },
     async stop() {
@@ -122,7 +121,7 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
       return () => listeners.delete(listener);
     },
     async getProviderState() {
-      return { enabled: !!geo, accuracyAuthorization: 'full' };
+      return { enabled: feed.present, accuracyAuthorization: 'full' };
     },
     async requestTemporaryFullAccuracy() {
       return 'full';

@@ -1,22 +1,7 @@
-import { failureFrom, positionFrom, type LocationPort } from './index';
+import type { LocationPort } from './index';
+import { createWebGeolocationFeed, type WebGeolocationFeed } from './webFeed';
 
 /** The browser's geolocation; where it is missing every read fails as unavailable. */
-export function createWebLocation(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): LocationPort {
-  return {
-    getCurrentPosition() {
-      const geo = nav?.geolocation;
-      if (!geo) return Promise.reject('unavailable');
-      return new Promise((resolve, reject) => {
-        try {
-          geo.getCurrentPosition(
-            (p) => resolve(positionFrom(p)),
-            (e) => reject(failureFrom(e)),
-            { enableHighAccuracy: false, maximumAge: 0 },
-          );
-        } catch {
-          reject('unavailable');
-        }
-      });
-    },
-  };
+export function createWebLocation(feed: WebGeolocationFeed = createWebGeolocationFeed()): LocationPort {
+  return { getCurrentPosition: () => feed.current() };
 }
