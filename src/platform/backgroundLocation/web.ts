@@ -50,7 +50,8 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
     if (!feed.present || !config || !enabled) return;
     const heartbeat = config.heartbeatInterval * 1000;
     unwatchFeed = feed.watch(
-      (position) => void upload(position),
+      // Uploaded in a task of its own, after whatever the same position answers in the page (the alarm post).
+      (position) => void setTimeout(() => void upload(position), 0),
       () => {
         // Refused or not available: try again at the next heartbeat.
         if (rewatchTimer !== null) return;
