@@ -130,6 +130,7 @@ describe('the emergency call', () => {
     // Background tracking uploaded positions with the user's id and key.
     await expect.poll(() => seen.background.length).toBeGreaterThan(0);
     expect(JSON.parse(seen.background[0].postData() ?? '{}')).toMatchObject({ id: String(account.id), api_key: account.api_key });
+    expect((await seen.background[0].response())?.status()).toBe(200);
 
     // "Help provided" stays, and 5 s after the refreshed record the button is back.
     await page.clock.runFor(4_000);
