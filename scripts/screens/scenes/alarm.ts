@@ -48,6 +48,11 @@ const SEARCH = /nearest patrol|ближайшего патруля|найбли�
 const ON_THE_WAY = /on the way|в пути|в дорозі|дороз|шляху/i;
 const OFFLINE = /Internet|интернет|інтернет/i;
 
+/** A scene of a call raised from the button, on a server of its own where dispatch waits for the operator. */
+function callScene(name: string, title: string, act: NonNullable<Scene['act']>): Scene {
+  return { name, title, account: 'client', route: '/alarm/button', waitFor: '.alarm-button', page: located, serverEnv: manual, isolated: true, act };
+}
+
 const scenes: Scene[] = [
   { name: 'alarm-button', title: 'Alarm button', account: 'client', route: '/alarm/button', waitFor: '.alarm-caption__line', page: located },
   {
@@ -63,49 +68,19 @@ const scenes: Scene[] = [
       await page.clock.runFor(750);
     },
   },
-  {
-    name: 'alarm-call-search',
-    title: 'Alarm screen: searching for a patrol',
-    account: 'client',
-    route: '/alarm/button',
-    waitFor: '.alarm-button',
-    page: located,
-    serverEnv: manual,
-    isolated: true,
-    act: ({ page }) => raiseCall(page, SEARCH),
-  },
-  {
-    name: 'alarm-call-on-the-way',
-    title: 'Alarm screen: help is on the way',
-    account: 'client',
-    route: '/alarm/button',
-    waitFor: '.alarm-button',
-    page: located,
-    serverEnv: manual,
-    isolated: true,
-    async act({ page, server }) {
-      await raiseCall(page, SEARCH);
-      await server.devApi('POST', `/dev/api/calls/${await openCallOf(server)}/advance`, { state: 'change' });
-      await page.clock.runFor(9_000);
-      await waitForMessage(page, ON_THE_WAY);
-    },
-  },
-  {
-    name: 'alarm-call-offline',
-    title: 'Alarm screen: the network is down',
-    account: 'client',
-    route: '/alarm/button',
-    waitFor: '.alarm-button',
-    page: located,
-    serverEnv: manual,
-    isolated: true,
-    async act({ page }) {
-      await raiseCall(page, SEARCH);
-      await page.context().setOffline(true);
-      await page.clock.runFor(9_000);
-      await waitForMessage(page, OFFLINE);
-    },
-  },
+  callScene('alarm-call-search', 'Alarm screen: searching for a patrol', ({ page }) => raiseCall(page, SEARCH)),
+  callScene('alarm-call-on-the-way', 'Alarm screen: help is on the way', async ({ page, server }) => {
+    await raiseCall(page, SEARCH);
+    await server.devApi('POST', `/dev/api/calls/${await openCallOf(server)}/advance`, { state: 'change' });
+    await page.clock.runFor(9_000);
+    await waitForMessage(page, ON_THE_WAY);
+  }),
+  callScene('alarm-call-offline', 'Alarm screen: the network is down', async ({ page }) => {
+    await raiseCall(page, SEARCH);
+    await page.context().setOffline(true);
+    await page.clock.runFor(9_000);
+    await waitForMessage(page, OFFLINE);
+  }),
   {
     name: 'alarm-geolocation-disclosure',
     title: 'Location disclosure (Android, before the first button)',
