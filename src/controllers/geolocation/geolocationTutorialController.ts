@@ -10,7 +10,7 @@ export const TUTORIAL_STEPS = [
 
 /** The three steps to allow location all the time in the settings. */
 export function createGeolocationTutorialController(ctx: ScreenContext) {
-  const { body } = ctx;
+  const { body, services } = ctx;
   onReady(ctx, () => body.loadLanguage('geolocation'));
-  return { t: body.t, backLabel: () => currentLabel(body.currentLanguage()), steps: TUTORIAL_STEPS, switchToSettings: () => switchToSettings(ctx) };
+  return { t: body.t, back: () => services.nav.go('/geolocationPermissions'), backLabel: () => currentLabel(body.currentLanguage()), steps: TUTORIAL_STEPS, switchToSettings: () => switchToSettings(ctx) };
 }
