@@ -121,6 +121,21 @@ describe('the position post', () => {
     expect(manager.state.shownMessage).toBe('Replacing patrol');
   });
 
+  it('says the latest answer again in the dictionary that arrives after it', async () => {
+    const t = alarmShell();
+    t.server.on('/api/alarm', { json: { status: true, result: 'search', callId: 3 } });
+    const readFile = t.services.fetchText;
+    let deliver: () => void = () => {};
+    t.services.fetchText = (path) => new Promise((resolve) => (deliver = () => resolve(readFile(path))));
+    const manager = alarmManagerFor(t);
+    manager.start();
+    await run(600);
+    expect(manager.state.shownMessage).toBe('Поиск ближайшего патруля');
+    deliver();
+    await run(600);
+    expect(manager.state.shownMessage).toBe('Search for the nearest patrol');
+  });
+
   it('falls back to the Russian texts when the loaded section lacks the keys', async () => {
     const t = alarmShell({ files: { 'res/languages/eng/alarm/eng.json': '{}' } });
     t.server.on('/api/alarm', { json: { status: true, result: 'nochange' } });

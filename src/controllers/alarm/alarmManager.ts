@@ -70,8 +70,8 @@ export function createAlarmManager(ctx: Shell) {
   let returnTimer: ReturnType<typeof setTimeout> | null = null;
   /** Counts finished calls, so that a read or an answer of an earlier call is recognised. */
   let generation = 0;
-  /** Whether the current call has had an answer (the dictionary's late arrival keeps it). */
-  let answered = false;
+  /** What the message says, so that it can be told again in the dictionary that arrives later. */
+  let messageKey: AlarmMessageKey | null = null;
 
   const alarmBg: AlarmBg = createAlarmBg(services, {
     user: () => body.state.user,
@@ -86,6 +86,11 @@ export function createAlarmManager(ctx: Shell) {
     return typeof found === 'string' && found !== '' ? found : ALARM_FALLBACKS[key];
   }
 
+  function say(key: AlarmMessageKey): void {
+    messageKey = key;
+    setMessage(text(key));
+  }
+
   function setMessage(message: string): void {
     state.message = message;
     if (redrawTimer !== null) return;
@@ -97,6 +102,7 @@ export function createAlarmManager(ctx: Shell) {
 
   /** Empties the message at once, as the alarm screen does when it is shown. */
   function clearMessage(): void {
+    messageKey = null;
     state.message = '';
     state.shownMessage = '';
   }
@@ -110,16 +116,16 @@ export function createAlarmManager(ctx: Shell) {
   function start(): void {
     if (returnTimer !== null) clearTimeout(returnTimer);
     returnTimer = null;
-    answered = false;
     state.isAlarm = true;
+    messageKey = 'ALARM_DATA_SENDING';
     setMessage(ALARM_FALLBACKS.ALARM_DATA_SENDING);
     alarmBg.start();
     // The loop runs from the start, so a first read or post that never answers is tried again.
     setLoopAlarm();
     sendAlarm();
-    const call = generation;
+    // The section may arrive after the first answer: the message then says that answer in it.
     body.loadLanguage('alarm', () => {
-      if (call === generation && state.isAlarm && !answered) setMessage(text('ALARM_DATA_SENDING'));
+      if (messageKey !== null) say(messageKey);
     });
   }
 
@@ -188,16 +194,15 @@ export function createAlarmManager(ctx: Shell) {
 
   function onAnswer(answer: unknown, call: number): void {
     if (!isCurrent(call)) return;
-    answered = true;
-    setMessage(text('ALARM_CALL_PASSED_SUCCESS'));
+    say('ALARM_CALL_PASSED_SUCCESS');
     setLoopAlarm();
     const fields = isRecord(answer) ? answer : {};
     if (fields.status === false) {
       if (fields.result === 'debt') {
-        setMessage(text('ALARM_SERVICE_SUSPENDED'));
+        say('ALARM_SERVICE_SUSPENDED');
         finish();
       } else {
-        setMessage(text('ALARM_CALL_PASS_RETRY'));
+        say('ALARM_CALL_PASS_RETRY');
       }
       return;
     }
@@ -205,14 +210,13 @@ export function createAlarmManager(ctx: Shell) {
     if (callId !== null) state.callId = callId;
     const key = typeof fields.result === 'string' && Object.hasOwn(RESULT_MESSAGES, fields.result) ? RESULT_MESSAGES[fields.result] : null;
     if (key === null) return;
-    setMessage(text(key));
+    say(key);
     if (fields.result === 'finished') finish();
   }
 
   function onFailure(call: number): void {
     if (!isCurrent(call)) return;
-    answered = true;
-    setMessage(text('ALARM_INTERNET_DISCONNECTED'));
+    say('ALARM_INTERNET_DISCONNECTED');
     setLoopAlarm();
   }
 
