@@ -3,7 +3,9 @@ import { createFakeCredentials, type FakeCredentials } from './credentials/fake'
 import type { DeviceInfo } from './device';
 import { createFakeDevice, type FakeDevice } from './device/fake';
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake';
+import { createFakePhotoPicker, type FakePhotoPicker } from './photoPicker/fake';
 import { createFakePush, type FakePush } from './push/fake';
+import { createFakeShare, type FakeShare } from './share/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
 import { createFakeStorage, type FakeStorage } from './storage/fake';
 import type { Platform } from './index';
@@ -16,6 +18,8 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   browser: FakeBrowser;
   push: FakePush;
+  photoPicker: FakePhotoPicker;
+  share: FakeShare;
 }
 
 export function createFakePlatform(
@@ -29,5 +33,7 @@ export function createFakePlatform(
     keyboard: createFakeKeyboard(),
     browser: createFakeBrowser(),
     push: createFakePush(),
+    photoPicker: createFakePhotoPicker(),
+    share: createFakeShare(),
   };
 }

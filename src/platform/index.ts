@@ -2,7 +2,9 @@ import type { BrowserPort } from './browser';
 import type { CredentialsPort } from './credentials';
 import type { DevicePort } from './device';
 import type { KeyboardPort } from './keyboard';
+import type { PhotoPickerPort } from './photoPicker';
 import type { PushPort } from './push';
+import type { SharePort } from './share';
 import type { SplashPort } from './splash';
 import type { StoragePort } from './storage';
 
@@ -16,4 +18,6 @@ export interface Platform {
   keyboard: KeyboardPort;
   browser: BrowserPort;
   push: PushPort;
+  photoPicker: PhotoPickerPort;
+  share: SharePort;
 }

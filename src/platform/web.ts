@@ -3,7 +3,9 @@ import { createWebBrowser } from './browser/web';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
 import { createWebKeyboard } from './keyboard/web';
+import { createWebPhotoPicker } from './photoPicker/web';
 import { createAbsentPush } from './push/web';
+import { createWebShare } from './share/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
 
@@ -18,5 +20,7 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     browser: createWebBrowser(),
     push: createAbsentPush(),
+    photoPicker: createWebPhotoPicker(),
+    share: createWebShare(),
   };
 }
