@@ -245,6 +245,28 @@ describe('services', () => {
   });
 });
 
+describe('photos', () => {
+  it('clears every photo of a user, record and files, so the app asks for a new one', async () => {
+    const { user, phone } = signedInUser(s);
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+    form.append('id', String(user.id));
+    form.append('api_key', user.api_key);
+    const upload = await fetch(`${s.url}/api/updatephoto`, { method: 'POST', body: form });
+    expect(upload.status).toBe(200);
+    const name = ((await upload.json()) as { avatar: { name: string } }).avatar.name;
+    expect((await s.app.inject({ method: 'GET', url: `/galleryphoto/${name}` })).statusCode).toBe(200);
+
+    const cleared = await op().post(`/dev/api/users/${user.id}/photos/clear`);
+    expect(cleared.body.data).toMatchObject({ id: user.id, photos: 0 });
+    const record = (await phone.post(`${API}/getuser`)).body.data;
+    expect(record).toMatchObject({ files: [], avatar: null });
+    expect((await s.app.inject({ method: 'GET', url: `/galleryphoto/${name}` })).statusCode).toBe(404);
+    expect((await op().post('/dev/api/users/999999/photos/clear')).status).toBe(404);
+  });
+});
+
 describe('outbox', () => {
   it('lists the SMS codes newest first, found by the number as typed in a query', async () => {
     const number = '+380671234321';

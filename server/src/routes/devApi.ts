@@ -9,9 +9,14 @@
  *   POST /dev/api/users/:id/money       set the payment account: { balance?, debt? } in UAH, 0 or more
  *   POST /dev/api/users/:id/services    { service_id: 1|2, active: true|false }; activating car
  *                                       security installs a standard device when the user has none
+ *   POST /dev/api/users/:id/photos/clear
+ *                                       removes every photo of the user (a client without a photo
+ *                                       is held on the photo screen)
  *   GET  /dev/api/outbox                what the SMS and mail gateways would have sent, newest first;
  *                                       ?kind=sms|email, ?recipient=, ?user_id=, ?limit= (1–500, default 100)
  */
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, UserRow } from '../context';
 import { bodyOf } from '../http/body';
@@ -191,6 +196,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       services.activate(user.id, serviceId!);
       if (serviceId === SERVICE_CAR) ensureCarDevice(ctx.db, user.id, sim.now());
     })();
+    return { success: true, data: userState(accounts.byId(user.id)!) };
+  });
+
+  app.post('/dev/api/users/:id/photos/clear', guarded, async (req, reply) => {
+    const user = pathUser(req, reply);
+    if (!user) return reply;
+    const names = profile.removePhotos(user.id);
+    await Promise.all(names.map((name) => fs.rm(path.join(ctx.config.uploadDir, path.basename(name)), { force: true })));
     return { success: true, data: userState(accounts.byId(user.id)!) };
   });
 
