@@ -237,4 +237,23 @@ describe('More and language', () => {
     await expect.poll(() => page.locator('.title').textContent()).toBe('Language');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
+
+  it('shares the referral code, or copies the text with a visible confirmation where no share sheet exists', async () => {
+    const account = server.account('client');
+    const code = (await record(account)).refCode as string;
+    const { context, page } = await openApp(browser, server, { account, lang: 'eng', permissions: ['clipboard-read', 'clipboard-write'] });
+    contexts.push(context);
+    await page.locator('[data-screen="button"]').waitFor();
+    await page.evaluate(() => {
+      // This browser has no share sheet; the app falls back to the clipboard.
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      location.hash = '#!/profile/refCode';
+    });
+    await expect.poll(() => page.locator('.ref-code').inputValue()).toBe(code);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await page.locator('.ref-copied').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`Я позаботился о тебе, получи до 3-х месяцев безопасности в подарок. Используй код ${code} при регистрации в Halvenor. https://halvenor.example/app`);
+    expect(await page.locator('.ref-copied__text').textContent()).toBe(copied);
+  });
 });

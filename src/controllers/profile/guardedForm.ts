@@ -105,3 +105,28 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
     isSaving: () => saving,
   };
 }
+
+/**
+ * Readies a form's text fields for the soft keyboard once, as soon as both its view (`attach`)
+ * and its fields (`ready`) are there.
+ */
+export function createInputPreparation(prepare: (root: ParentNode) => void) {
+  let root: ParentNode | null = null;
+  let isReady = false;
+  let done = false;
+  const run = () => {
+    if (done || !root || !isReady) return;
+    done = true;
+    prepare(root);
+  };
+  return {
+    attach(element: ParentNode): void {
+      root = element;
+      run();
+    },
+    ready(): void {
+      isReady = true;
+      run();
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { asNumber, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
-import { createGuardedForm } from './guardedForm';
+import { createGuardedForm, createInputPreparation } from './guardedForm';
 import { answerErrors, shown } from './profileRules';
 import { EDIT_ROUTE } from './profileEditController';
 
@@ -31,8 +31,7 @@ export function createProfileEditAddressController(ctx: ScreenContext, routeId: 
   const guarded = createGuardedForm<AddressCopy>({ ajax: services.ajax, nav: services.nav, savePath: ADDRESS_SAVE_PATH, home: EDIT_ROUTE, initial: {} });
   const { form } = guarded;
   const screen = reactive({ loading: true, typeTexts: {} as Record<string, string> });
-  let root: ParentNode | null = null;
-  let inputsPrepared = false;
+  const inputs = createInputPreparation((root) => body.setInputFocusEventListener(root));
 
   function getAddress(): void {
     const request = services.ajax(ADDRESS_GET_PATH, false);
@@ -47,11 +46,6 @@ export function createProfileEditAddressController(ctx: ScreenContext, routeId: 
     request.send();
   }
 
-  function prepareInputs(): void {
-    if (inputsPrepared || !root || screen.loading) return;
-    inputsPrepared = true;
-    body.setInputFocusEventListener(root);
-  }
 
   onReady(ctx, () => {
     body.loadLanguage('profileEditAddress', () => {
@@ -73,12 +67,11 @@ export function createProfileEditAddressController(ctx: ScreenContext, routeId: 
     error: guarded.error,
     getErrorClass: (key: string) => body.getErrorClass(guarded.error(key)),
     isLoading: () => screen.loading,
-    attach(element: ParentNode): void {
-      root = element;
-      prepareInputs();
-    },
+    attach: inputs.attach,
     /** Called by the view once the loaded form's fields are on the screen. */
-    onFormShown: () => prepareInputs(),
+    onFormShown(): void {
+      if (!screen.loading) inputs.ready();
+    },
     textValue: (field: AddressTextField) => shown(form.data[field]),
     setText(field: AddressTextField, value: string): void {
       form.data[field] = value;
@@ -87,7 +80,11 @@ export function createProfileEditAddressController(ctx: ScreenContext, routeId: 
     isOther: () => form.data.type === 'other',
     typeShown: () => screen.typeTexts[shown(form.data.type)] ?? body.t('Label_profile_edit_not_specified'),
     isTypeEmpty: () => !(ADDRESS_TYPES as readonly string[]).includes(shown(form.data.type)),
-    regions: () => body.state.regions,
+    typeOptions: () => ADDRESS_TYPES.map((type) => ({ value: type, text: screen.typeTexts[type] ?? '' })),
+    regionOptions: () => body.state.regions.map((region) => ({ value: region.id, text: region.name })),
+    cityOptions(): Array<{ value: number; text: string }> {
+      return this.cities().map((city) => ({ value: city.id, text: city.name }));
+    },
     /** Only the cities of the chosen region. */
     cities: () => {
       const region = asNumber(regionId());

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
-import { createGuardedForm } from './guardedForm';
+import { createGuardedForm, createInputPreparation } from './guardedForm';
 import { createPhotoUploader, type UploadState } from './photoUpload';
 import { createProfileManagerController } from './profileManagerController';
 import { dateFromInput, dateInputValue, deepCopy, editAddressLine, entries, relativeLine, shown } from './profileRules';
@@ -54,15 +54,9 @@ export function createProfileEditController(ctx: ScreenContext) {
     },
   };
   const uploader = createPhotoUploader(ctx, uploadState);
-  let root: ParentNode | null = null;
-  let inputsPrepared = false;
+  const inputs = createInputPreparation((root) => body.setInputFocusEventListener(root));
   let stopRecordWatch: (() => void) | null = null;
 
-  function prepareInputs(): void {
-    if (inputsPrepared || !root || !screen.ready) return;
-    inputsPrepared = true;
-    body.setInputFocusEventListener(root);
-  }
 
   onReady(ctx, () => {
     body.loadLanguage('delete');
@@ -80,7 +74,7 @@ export function createProfileEditController(ctx: ScreenContext) {
     guarded.guard();
     guarded.load(formCopy(body.state.user));
     screen.ready = true;
-    prepareInputs();
+    inputs.ready();
   });
 
   function deleteEntry(path: string, key: 'client_address' | 'client_relative', entry: Record<string, unknown>): void {
@@ -107,13 +101,11 @@ export function createProfileEditController(ctx: ScreenContext) {
     getProfilePhoto: manager.getProfilePhoto,
     getErrorClass: (key: string) => body.getErrorClass(guarded.error(key)),
     error: guarded.error,
-    bloodGroups: BLOOD_GROUPS,
+    genderOptions: () => Object.entries(screen.genderOptions).map(([value, text]) => ({ value, text })),
+    bloodOptions: () => BLOOD_GROUPS.map((group) => ({ value: group, text: group })),
     isReady: () => screen.ready,
     /** The view's root, for the soft-keyboard handling of its fields. */
-    attach(element: ParentNode): void {
-      root = element;
-      prepareInputs();
-    },
+    attach: inputs.attach,
     phoneValue: (field: PhoneField) => shown(field === 'phone' ? form.data.phone : profile()[field]),
     setPhone(field: PhoneField, value: string): void {
       if (field === 'phone') form.data.phone = value;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
-import { createGuardedForm } from './guardedForm';
+import { createGuardedForm, createInputPreparation } from './guardedForm';
 import { answerErrors, shown } from './profileRules';
 import { EDIT_ROUTE } from './profileEditController';
 
@@ -34,8 +34,7 @@ export function createProfileEditRelativeController(ctx: ScreenContext, routeId:
   const { form } = guarded;
   const existing = routeId !== '';
   const screen = reactive({ loading: existing, masked: false, typeTexts: {} as Record<string, string> });
-  let root: ParentNode | null = null;
-  let inputsPrepared = false;
+  const inputs = createInputPreparation((root) => body.setInputFocusEventListener(root));
   const adjusted = new WeakSet<object>();
 
   function getRelative(): void {
@@ -52,11 +51,6 @@ export function createProfileEditRelativeController(ctx: ScreenContext, routeId:
     request.send();
   }
 
-  function prepareInputs(): void {
-    if (inputsPrepared || !root || screen.loading) return;
-    inputsPrepared = true;
-    body.setInputFocusEventListener(root);
-  }
 
   onReady(ctx, () => {
     // "Not specified" of the relation comes from the editing screen's section; loaded here as
@@ -67,7 +61,7 @@ export function createProfileEditRelativeController(ctx: ScreenContext, routeId:
     });
     if (existing) getRelative();
     guarded.guard();
-    prepareInputs();
+    if (!existing) inputs.ready();
   });
 
   return {
@@ -80,11 +74,11 @@ export function createProfileEditRelativeController(ctx: ScreenContext, routeId:
     isLoading: () => screen.loading,
     /** The phone takes the mask only for a contact loaded from the server. */
     isPhoneMasked: () => screen.masked,
-    attach(element: ParentNode): void {
-      root = element;
-      prepareInputs();
+    attach: inputs.attach,
+    /** Called by the view once the loaded form's fields are on the screen. */
+    onFormShown(): void {
+      if (!screen.loading) inputs.ready();
     },
-    onFormShown: () => prepareInputs(),
     /** The relation's free-text field, shown later than the others, moves above the keyboard too. */
     adjustInput(field: ParentNode): void {
       if (adjusted.has(field)) return;
@@ -96,6 +90,7 @@ export function createProfileEditRelativeController(ctx: ScreenContext, routeId:
       form.data[field] = value;
     },
     typeValue: () => shown(form.data.type),
+    typeOptions: () => RELATION_TYPES.map((type) => ({ value: type, text: screen.typeTexts[type] ?? '' })),
     isOther: () => form.data.type === '3',
     typeShown: () => screen.typeTexts[shown(form.data.type)] ?? body.t('Label_profile_not_specified'),
     isTypeEmpty: () => !(RELATION_TYPES as readonly string[]).includes(shown(form.data.type)),

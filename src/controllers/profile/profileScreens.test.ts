@@ -110,6 +110,7 @@ describe('the referral code', () => {
     expect(again.refCode.code).toBe('HAL-42');
     await again.sendCode();
     expect(again.isCopied()).toBe(true);
+    expect(again.copiedText()).toContain('Используй код HAL-42 при регистрации');
   });
 });
 

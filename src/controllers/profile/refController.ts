@@ -10,7 +10,7 @@ export const REF_CODE_KEY = 'refCodeKey';
 export function createRefController(ctx: ScreenContext) {
   const { body, services } = ctx;
   const storage = services.platform.storage;
-  const refCode = reactive({ code: '', shared: null as ShareOutcome | null });
+  const refCode = reactive({ code: '', shared: null as ShareOutcome | null, text: '' });
 
   const getRefCodeStorage = () => storage.get(REF_CODE_KEY);
 
@@ -26,6 +26,7 @@ export function createRefController(ctx: ScreenContext) {
   async function sendCode(): Promise<void> {
     refCode.shared = null;
     const text = refShareText(refCode.code || refCodeShown(body.getRefCode(), getRefCodeStorage()), serviceContacts.appDownload);
+    refCode.text = text;
     try {
       refCode.shared = await services.platform.share.share({ text, title: 'send ref code' });
     } catch {
@@ -34,7 +35,6 @@ export function createRefController(ctx: ScreenContext) {
   }
 
   onReady(ctx, () => {
-    body.loadLanguage('share');
     body.loadLanguage('protect_friends');
     initRefCode();
     saveRefCodeStorage();
@@ -47,9 +47,9 @@ export function createRefController(ctx: ScreenContext) {
     saveRefCodeStorage,
     getRefCodeStorage,
     sendCode,
-    /** Where no share sheet exists the text was copied; the screen says so. */
+    /** Where no share sheet exists the text was copied; the screen shows what was copied, with a tick. */
     isCopied: () => refCode.shared === 'copied',
-    copiedText: () => body.t('Label_share_copied'),
+    copiedText: () => refCode.text,
     toDescription: () => services.nav.go('/profile/refCodeDescription'),
     backToMore: () => services.nav.go('/profile/more'),
     backToCode: () => services.nav.go('/profile/refCode'),
