@@ -76,7 +76,7 @@ describe('profile editing', () => {
     const phone = page.locator('input[name="phone"]');
     await expect.poll(() => phone.inputValue()).not.toBe('');
     const before = await record(account);
-    const notes = `<img src=x onerror="alert(1)"> "quotes" 😀 ${'x'.repeat(1900)}`;
+    const notes = `<img src=x onerror="alert(1)"> "quotes" 😀 ${'x'.repeat(9950)}`;
     await page.locator('textarea[name="allergicReactions"]').fill(notes);
     await phone.fill('12');
     expect(await phone.inputValue()).toBe('+12');
