@@ -121,6 +121,19 @@ const scenes: Scene[] = [
   at({ name: 'profile-more-contacts', title: 'More: contacts', account: 'client', route: '/profile/more', ready: '[data-screen="more"] .round-button', act: ({ page }) => scrollTo(page, '.contacts') }),
   at({ name: 'profile-language', title: 'Language', account: 'client', route: '/profile/localization', ready: '[data-screen="localization"] .button' }),
   at({ name: 'profile-refcode', title: 'Referral code', account: 'client', route: '/profile/refCode', ready: '[data-screen="refCode"] .ref-code' }),
+  at({
+    name: 'profile-refcode-copied',
+    title: 'Referral code copied where no share sheet exists',
+    account: 'client',
+    page: { permissions: ['clipboard-read', 'clipboard-write'] },
+    route: '/profile/refCode',
+    ready: '[data-screen="refCode"] .ref-code',
+    act: async ({ page }) => {
+      await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+      await page.locator('[data-screen="refCode"] .button_main').click();
+      await page.locator('.ref-copied').waitFor();
+    },
+  }),
   at({ name: 'profile-refcode-how', title: 'Referral: how it works', account: 'client', route: '/profile/refCodeDescription', ready: '[data-screen="refCodeDescription"] .paragraph' }),
   at({ name: 'profile-password-success', title: 'Password changed', account: 'client', route: '/profile/password-success', ready: '[data-screen="passwordSuccess"] .button' }),
 ];

@@ -22,6 +22,7 @@ export function createProfilePhotoController(ctx: ScreenContext) {
   const { body, services } = ctx;
   const storage = services.platform.storage;
   const state: UploadState = reactive({ progress: false, errors: {} }) as UploadState;
+  let visiting = true;
 
   function goNext(): void {
     const target = nextAfterPhoto(services.deviceReady.data, {
@@ -33,10 +34,10 @@ export function createProfilePhotoController(ctx: ScreenContext) {
   }
 
   const uploader = createPhotoUploader(ctx, state, (succeeded) => {
-    if (succeeded) {
-      state.errors = false;
-      goNext();
-    }
+    if (!succeeded) return;
+    state.errors = false;
+    // A client who has left the screen meanwhile (to sign out) is not taken anywhere.
+    if (visiting) goNext();
   });
 
   onReady(ctx, () => {
@@ -44,5 +45,13 @@ export function createProfilePhotoController(ctx: ScreenContext) {
     body.push.grantPermission();
   });
 
-  return { state, t: body.t, ...uploader };
+  return {
+    state,
+    t: body.t,
+    ...uploader,
+    /** The visit ends. */
+    dispose(): void {
+      visiting = false;
+    },
+  };
 }
