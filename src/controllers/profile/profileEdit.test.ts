@@ -151,9 +151,9 @@ describe('the leave guard of profile editing', () => {
     const t = await shellOn('/profile/profile-edit', { ...client(), client_profile: {} });
     const edit = createProfileEditController(t);
     await settle();
-    expect([edit.isGenderEmpty(), edit.genderShown()]).toEqual([true, 'Not specified']);
+    expect(edit.genderChoice()).toMatchObject({ empty: true, shown: 'Not specified' });
     edit.setProfileValue('gender', 'male');
-    expect([edit.isGenderEmpty(), edit.genderShown()]).toEqual([false, 'Male']);
+    expect(edit.genderChoice()).toMatchObject({ empty: false, shown: 'Male', value: 'male' });
     edit.dispose();
   });
 
@@ -220,20 +220,18 @@ describe('the address screen', () => {
     const { t, screen } = await addressShell('', { id: null, type: '', name: '', region_id: null, city_id: null, street: '' });
     expect(sentTo(t, ADDRESS_GET).map((r) => r.body)).toEqual(['id=']);
     expect(screen.isLoading()).toBe(false);
-    expect([screen.typeShown(), screen.regionShown(), screen.cityShown()]).toEqual(['Not specified', 'Not specified', 'Not specified']);
+    expect([screen.typeChoice(), screen.regionChoice(), screen.cityChoice()].map((c) => [c.shown, c.empty])).toEqual(Array(3).fill(['Not specified', true]));
     screen.dispose();
   });
 
   it('offers the cities of the chosen region only and keeps the chosen city until another is picked; unknown ids show "Not specified"', async () => {
     const { screen } = await addressShell('4', { id: 4, type: 'home', region_id: '1', city_id: 10, street: 'Хрещатик', house: '22' });
-    expect([screen.regionShown(), screen.cityShown()]).toEqual(['Київська', 'Київ']);
+    expect([screen.regionChoice().shown, screen.cityChoice().shown]).toEqual(['Київська', 'Київ']);
     screen.setRegion('2');
-    expect(screen.cities().map((c) => c.name)).toEqual(['Львів', 'Стрий']);
-    expect(screen.cityShown()).toBe('Київ');
-    expect(screen.isCityOffered()).toBe(false);
+    expect(screen.cityChoice()).toMatchObject({ shown: 'Київ', empty: true, unset: false, options: [{ value: 20, text: 'Львів' }, { value: 21, text: 'Стрий' }] });
     screen.form.data.region_id = 99;
     screen.form.data.city_id = '77';
-    expect([screen.regionShown(), screen.cityShown()]).toEqual(['Not specified', 'Not specified']);
+    expect([screen.regionChoice().shown, screen.cityChoice().shown]).toEqual(['Not specified', 'Not specified']);
     screen.dispose();
   });
 
@@ -281,7 +279,7 @@ describe('the emergency contact screen', () => {
     const screen = createProfileEditRelativeController(t, '7');
     await settle();
     expect(sentTo(t, RELATIVE_GET).map((r) => r.body)).toEqual(['id=7']);
-    expect([screen.typeValue(), screen.isPhoneMasked(), screen.typeShown()]).toEqual(['1', true, 'Relative']);
+    expect([screen.typeChoice().value, screen.isPhoneMasked(), screen.typeChoice().shown]).toEqual(['1', true, 'Relative']);
     screen.setType('3');
     expect(screen.isOther()).toBe(true);
     screen.setText('other', 'Neighbour');

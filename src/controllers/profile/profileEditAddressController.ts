@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { asNumber, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { createGuardedForm, createInputPreparation } from './guardedForm';
-import { answerErrors, shown } from './profileRules';
+import { answerErrors, shown, textChoice, type Choice } from './profileRules';
 import { EDIT_ROUTE } from './profileEditController';
 
 export const ADDRESS_GET_PATH = '/api/v1/clientapp/client-address/get';
@@ -58,6 +58,7 @@ export function createProfileEditAddressController(ctx: ScreenContext, routeId: 
   });
 
   const regionId = () => form.data.region_id;
+  const notSpecified = () => body.t('Label_profile_edit_not_specified');
 
   return {
     form,
@@ -76,14 +77,29 @@ export function createProfileEditAddressController(ctx: ScreenContext, routeId: 
     setText(field: AddressTextField, value: string): void {
       form.data[field] = value;
     },
-    typeValue: () => shown(form.data.type),
     isOther: () => form.data.type === 'other',
-    typeShown: () => screen.typeTexts[shown(form.data.type)] ?? body.t('Label_profile_edit_not_specified'),
-    isTypeEmpty: () => !(ADDRESS_TYPES as readonly string[]).includes(shown(form.data.type)),
-    typeOptions: () => ADDRESS_TYPES.map((type) => ({ value: type, text: screen.typeTexts[type] ?? '' })),
-    regionOptions: () => body.state.regions.map((region) => ({ value: region.id, text: region.name })),
-    cityOptions(): Array<{ value: number; text: string }> {
-      return this.cities().map((city) => ({ value: city.id, text: city.name }));
+    typeChoice: () => textChoice(form.data.type, screen.typeTexts, body.t('Label_profile_edit_not_specified')),
+    regionChoice(): Choice {
+      const value = this.selectedRegion();
+      return {
+        value,
+        shown: this.getRegionName(form.data.region_id) || notSpecified(),
+        options: body.state.regions.map((region) => ({ value: region.id, text: region.name })),
+        empty: value === '',
+        emptyText: notSpecified(),
+      };
+    },
+    /** Only the cities of the chosen region are offered; the chosen city shows until another is picked. */
+    cityChoice(): Choice & { unset: boolean } {
+      const value = this.selectedCity();
+      return {
+        value,
+        shown: this.getCityName(form.data.city_id) || notSpecified(),
+        options: this.cities().map((city) => ({ value: city.id, text: city.name })),
+        empty: !this.isCityOffered(),
+        unset: value === '',
+        emptyText: notSpecified(),
+      };
     },
     /** Only the cities of the chosen region. */
     cities: () => {
@@ -92,13 +108,6 @@ export function createProfileEditAddressController(ctx: ScreenContext, routeId: 
     },
     getRegionName: (id: unknown) => nameById(body.state.regions, id),
     getCityName: (id: unknown) => nameById(body.state.cities, id),
-    regionShown() {
-      return this.getRegionName(form.data.region_id) || body.t('Label_profile_edit_not_specified');
-    },
-    cityShown() {
-      return this.getCityName(form.data.city_id) || body.t('Label_profile_edit_not_specified');
-    },
-    /** The chosen id as the choice holds it; empty while none of the list is chosen. */
     /** Whether the chosen city is among those offered for the chosen region. */
     isCityOffered(): boolean {
       const city = asNumber(form.data.city_id);

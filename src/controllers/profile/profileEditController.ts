@@ -4,7 +4,7 @@ import { onReady, type ScreenContext } from '../screen';
 import { createGuardedForm, createInputPreparation } from './guardedForm';
 import { createPhotoUploader, type UploadState } from './photoUpload';
 import { createProfileManagerController } from './profileManagerController';
-import { dateFromInput, dateInputValue, deepCopy, editAddressLine, entries, relativeLine, shown } from './profileRules';
+import { dateFromInput, dateInputValue, deepCopy, editAddressLine, entries, relativeLine, shown, textChoice } from './profileRules';
 
 export const USER_UPDATE_PATH = '/api/v1/clientapp/user/update';
 export const ADDRESS_DELETE_PATH = '/api/v1/clientapp/client-address/delete';
@@ -12,6 +12,8 @@ export const RELATIVE_DELETE_PATH = '/api/v1/clientapp/client-relative/delete';
 export const EDIT_ROUTE = '/profile/profile-edit';
 
 export const BLOOD_GROUPS = ['...', 'I(O)-', 'I(O)+', 'II(A)-', 'II(A)+', 'III(B)-', 'III(B)+', 'IV(AB)-', 'IV(AB)+'] as const;
+
+const BLOOD_TEXTS: Record<string, string> = Object.fromEntries(BLOOD_GROUPS.map((group) => [group, group]));
 
 /** The phone fields of the profile form, by where they stand in the record. */
 export type PhoneField = 'phone' | 'extra_phone_1' | 'extra_phone_2';
@@ -101,8 +103,6 @@ export function createProfileEditController(ctx: ScreenContext) {
     getProfilePhoto: manager.getProfilePhoto,
     getErrorClass: (key: string) => body.getErrorClass(guarded.error(key)),
     error: guarded.error,
-    genderOptions: () => Object.entries(screen.genderOptions).map(([value, text]) => ({ value, text })),
-    bloodOptions: () => BLOOD_GROUPS.map((group) => ({ value: group, text: group })),
     isReady: () => screen.ready,
     /** The view's root, for the soft-keyboard handling of its fields. */
     attach: inputs.attach,
@@ -119,10 +119,8 @@ export function createProfileEditController(ctx: ScreenContext) {
     setName(value: string): void {
       form.data.name = value;
     },
-    genderShown: () => screen.genderOptions[shown(profile().gender)] ?? body.t('Label_profile_not_specified'),
-    bloodShown: () => (BLOOD_GROUPS as readonly string[]).includes(shown(profile().bloodGroup)) ? shown(profile().bloodGroup) : body.t('Label_profile_not_specified'),
-    isGenderEmpty: () => !(shown(profile().gender) in screen.genderOptions),
-    isBloodEmpty: () => !(BLOOD_GROUPS as readonly string[]).includes(shown(profile().bloodGroup)),
+    genderChoice: () => textChoice(profile().gender, screen.genderOptions, body.t('Label_profile_not_specified')),
+    bloodChoice: () => textChoice(profile().bloodGroup, BLOOD_TEXTS, body.t('Label_profile_not_specified')),
     birthdayValue: () => dateInputValue(profile().birthday),
     setBirthday(text: string): void {
       profile().birthday = dateFromInput(text);
@@ -143,6 +141,13 @@ export function createProfileEditController(ctx: ScreenContext) {
     editClientRelative: (id: string) => nav.go(`/profile/profile-edit-relative/${encodeURIComponent(id)}`),
     deleteClientAddress: (entry: Record<string, unknown>) => deleteEntry(ADDRESS_DELETE_PATH, 'client_address', entry),
     deleteClientRelative: (entry: Record<string, unknown>) => deleteEntry(RELATIVE_DELETE_PATH, 'client_relative', entry),
+    /** The two lists of the record, addresses and emergency contacts, with their actions. */
+    entryLists() {
+      return [
+        { key: 'addresses', add: 'address', title: 'Label_profile_address', rows: this.addresses(), open: this.editClientAddress, remove: this.deleteClientAddress, create: this.addClientAddress },
+        { key: 'relatives', add: 'relative', title: 'Label_profile_contact_extra', rows: this.relatives(), open: this.editClientRelative, remove: this.deleteClientRelative, create: this.addClientRelative },
+      ];
+    },
     /** The visit ends: the leave guard and the record watch stop. */
     dispose(): void {
       guarded.dispose();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { createGuardedForm, createInputPreparation } from './guardedForm';
-import { answerErrors, shown } from './profileRules';
+import { answerErrors, shown, textChoice } from './profileRules';
 import { EDIT_ROUTE } from './profileEditController';
 
 export const RELATIVE_GET_PATH = '/api/v1/clientapp/client-relative/get';
@@ -89,11 +89,8 @@ export function createProfileEditRelativeController(ctx: ScreenContext, routeId:
     setText(field: RelativeTextField, value: string): void {
       form.data[field] = value;
     },
-    typeValue: () => shown(form.data.type),
-    typeOptions: () => RELATION_TYPES.map((type) => ({ value: type, text: screen.typeTexts[type] ?? '' })),
+    typeChoice: () => textChoice(form.data.type, screen.typeTexts, body.t('Label_profile_not_specified')),
     isOther: () => form.data.type === '3',
-    typeShown: () => screen.typeTexts[shown(form.data.type)] ?? body.t('Label_profile_not_specified'),
-    isTypeEmpty: () => !(RELATION_TYPES as readonly string[]).includes(shown(form.data.type)),
     setType(value: string): void {
       form.data.type = value;
     },

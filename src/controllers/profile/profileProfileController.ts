@@ -26,6 +26,13 @@ export function createProfileProfileController(ctx: ScreenContext) {
     profileField,
     addresses: () => entries(user(), 'client_addresses').map((a, i) => ({ key: shown(a.id) || `n${i}`, label: shown(a.name), line: profileAddressLine(a, body.t) })),
     relatives: () => entries(user(), 'client_relatives').map((r, i) => ({ key: shown(r.id) || `n${i}`, label: shown(r.other), line: relativeLine(r) })),
+    /** The two lists of the record, addresses and emergency contacts. */
+    entryLists() {
+      return [
+        { key: 'addresses', title: 'Label_profile_address', rows: this.addresses() },
+        { key: 'relatives', title: 'Label_profile_contact_extra', rows: this.relatives() },
+      ];
+    },
     edit: () => services.nav.go('/profile/profile-edit'),
   };
 }

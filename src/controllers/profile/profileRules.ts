@@ -151,3 +151,26 @@ export function entries(user: unknown, field: string): Record<string, unknown>[]
   const list = getIfExists(user, field);
   return Array.isArray(list) ? list.filter(isRecord) : [];
 }
+
+/** A choice as the form shows it: the chosen value, its text, what may be picked. */
+export interface Choice {
+  value: string | number;
+  shown: string;
+  options: Array<{ value: string | number; text: string }>;
+  /** Nothing of the list is chosen: "not specified" shows and stands as a choice that cannot be picked. */
+  empty: boolean;
+  emptyText: string;
+}
+
+/** A choice among fixed values with their texts. */
+export function textChoice(value: unknown, texts: Record<string, string>, notSpecified: string): Choice {
+  const chosen = shown(value);
+  const empty = !Object.prototype.hasOwnProperty.call(texts, chosen);
+  return {
+    value: chosen,
+    shown: empty ? notSpecified : texts[chosen],
+    options: Object.entries(texts).map(([key, text]) => ({ value: key, text })),
+    empty,
+    emptyText: notSpecified,
+  };
+}
