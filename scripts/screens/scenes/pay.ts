@@ -1,0 +1,135 @@
+import type { DevServer } from '../../../e2e/support/devServer';
+import type { Scene } from '../scene';
+
+/** Runs SQL on the scene server's database (operator changes the console does not offer). */
+const sql = (server: DevServer, statement: string, ...params: unknown[]) => {
+  const db = (server.app as unknown as { ctx: { db: { prepare(s: string): { run(...p: unknown[]): unknown } } } }).ctx.db;
+  db.prepare(statement).run(...params);
+};
+
+/**
+ * A signed-in client starts on the alarm button (sign-in by key goes through the start screens);
+ * from there the scene moves on to the screen it shows, and waits for `ready` on it.
+ */
+const goTo = (route: string, ready: string, then?: Scene['act']): Scene['act'] =>
+  async (ctx) => {
+    const { page } = ctx;
+    await page.waitForFunction(() => location.hash === '#!/alarm/button', undefined, { timeout: 15_000 });
+    await page.evaluate((r) => {
+      location.hash = `#!${r}`;
+    }, route);
+    await page.locator(ready).first().waitFor({ timeout: 15_000 });
+    await then?.(ctx);
+  };
+
+const scenes: Scene[] = [
+  { name: 'pay-rate', title: 'Tariff choice', account: 'noTariff', route: '/rate', waitFor: '.rate' },
+  {
+    name: 'pay-rate-swiped',
+    title: 'Tariff choice, the third card brought to the middle by its dot',
+    account: 'noTariff',
+    route: '/rate',
+    waitFor: '.rate',
+    async act({ page }) {
+      await page.locator('.rate-switch__dot').nth(2).click();
+      await page.clock.runFor(400);
+    },
+  },
+  {
+    name: 'pay-rate-promo-prices',
+    title: 'Tariff choice after a promo code: promo prices, no promo button',
+    account: 'noTariff',
+    route: '/rate',
+    isolated: true,
+    waitFor: '.rate-promo',
+    async act({ page }) {
+      await page.locator('.rate-promo').click();
+      await page.locator('#promo').fill('WELCOME');
+      await page.locator('.promo-form__confirm').click();
+      await page.locator('[data-screen="rate"] .rate').first().waitFor();
+    },
+  },
+  {
+    name: 'pay-promo',
+    title: 'Promo code',
+    account: 'noTariff',
+    route: '/rate',
+    waitFor: '.rate-promo',
+    async act({ page }) {
+      await page.locator('.rate-promo').click();
+      await page.locator('[data-screen="promo"] .title').waitFor();
+    },
+  },
+  {
+    name: 'pay-promo-refused',
+    title: 'Promo code refused',
+    account: 'noTariff',
+    route: '/rate',
+    waitFor: '.rate-promo',
+    async act({ page }) {
+      await page.locator('.rate-promo').click();
+      await page.locator('#promo').fill('NOPE');
+      await page.locator('.promo-form__confirm').click();
+      await page.locator('.field.input_error').waitFor();
+    },
+  },
+  { name: 'pay-pay', title: 'Payment: a tariff chosen, not paid', account: 'unpaid', route: '/pay', waitFor: '.pay-submit' },
+  {
+    name: 'pay-pay-progress',
+    title: 'Payment in progress (the payment page is open)',
+    account: 'unpaid',
+    route: '/pay',
+    isolated: true,
+    waitFor: '.pay-submit',
+    async act({ page }) {
+      const popup = page.waitForEvent('popup');
+      await page.locator('.pay-submit').click();
+      await popup;
+      await page.clock.runFor(5000);
+      await page.locator('.pay-process').waitFor();
+    },
+  },
+  {
+    name: 'pay-pay-overdue',
+    title: 'Payment: the paid period has run out',
+    account: 'client',
+    isolated: true,
+    async setup({ server, account }) {
+      sql(server, "UPDATE client_tariffs SET is_suspend = 1, replace_tariff_id = 0, date_end = date('now', 'localtime', '-3 days') WHERE user_id = ?", account?.id);
+    },
+    waitFor: '.pay-text_overdue',
+  },
+  { name: 'pay-account', title: 'Account: renewing', account: 'client', act: goTo('/profile/account', '.account-card') },
+  {
+    name: 'pay-account-cards',
+    title: 'Account: balance and cards (scrolled)',
+    account: 'client',
+    act: goTo('/profile/account', '.account-card', async ({ page }) => {
+      await page.locator('.account-history').scrollIntoViewIfNeeded();
+    }),
+  },
+  {
+    name: 'pay-account-paused',
+    title: 'Account: renewal paused',
+    account: 'client',
+    isolated: true,
+    async setup({ server, account }) {
+      sql(server, 'UPDATE client_tariffs SET is_suspend = 1, replace_tariff_id = 0 WHERE user_id = ?', account?.id);
+    },
+    act: goTo('/profile/account', '.account-tariff__status_paused'),
+  },
+  {
+    name: 'pay-account-change',
+    title: 'Account: a change of tariff pending',
+    account: 'client',
+    isolated: true,
+    async setup({ server, account }) {
+      sql(server, 'UPDATE client_tariffs SET is_suspend = 1, replace_tariff_id = 4 WHERE user_id = ?', account?.id);
+    },
+    act: goTo('/profile/account', '.account-tariff__status_changePending'),
+  },
+  { name: 'pay-profile-rate', title: 'Change of tariff (the current one left out)', account: 'client', act: goTo('/profile/rate', '.rate') },
+  { name: 'pay-payments', title: 'Payment history', account: 'client', act: goTo('/profile/payments', '.payments__row') },
+];
+
+export default scenes;
