@@ -56,10 +56,12 @@ const control = (page: Page) =>
 /** Pulls the row back and forth for `DRAG_MS` of wall time; gives the number of moves sent. */
 async function drag(cdp: CDPSession, kind: 'touch' | 'mouse', y: number): Promise<number> {
   const at = (t: number) => 190 + 90 * Math.sin((t / DRAG_MS) * Math.PI * 2);
-  const send = (type: string, x: number) =>
+  type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+  type MouseType = 'mousePressed' | 'mouseMoved' | 'mouseReleased';
+  const send = (type: TouchType | MouseType, x: number) =>
     kind === 'touch'
-      ? cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-      : cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+      ? cdp.send('Input.dispatchTouchEvent', { type: type as TouchType, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      : cdp.send('Input.dispatchMouseEvent', { type: type as MouseType, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
   await send(kind === 'touch' ? 'touchStart' : 'mousePressed', at(0));
   const t0 = Date.now();
   let moves = 0;
