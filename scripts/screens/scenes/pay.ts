@@ -7,6 +7,13 @@ const sql = (server: DevServer, statement: string, ...params: unknown[]) => {
   db.prepare(statement).run(...params);
 };
 
+/** A setup that changes the seeded client's subscription (fixed assignments, written here). */
+const subscription =
+  (assignments: string): Scene['setup'] =>
+  async ({ server, account }) => {
+    sql(server, `UPDATE client_tariffs SET ${assignments} WHERE user_id = ?`, account?.id);
+  };
+
 /**
  * A signed-in client starts on the alarm button (sign-in by key goes through the start screens);
  * from there the scene moves on to the screen it shows, and waits for `ready` on it.
@@ -22,6 +29,27 @@ const goTo = (route: string, ready: string, then?: Scene['act']): Scene['act'] =
     await then?.(ctx);
   };
 
+/** The promo code screen, reached by the tariff choice's promo button, with a code confirmed when one is given. */
+function promoScene(name: string, title: string, code: string | null, ready: string): Scene {
+  return {
+    name,
+    title,
+    account: 'noTariff',
+    route: '/rate',
+    waitFor: '.rate-promo',
+    // An accepted code changes the account.
+    isolated: code === 'WELCOME',
+    async act({ page }) {
+      await page.locator('.rate-promo').click();
+      if (code !== null) {
+        await page.locator('#promo').fill(code);
+        await page.locator('.promo-form__confirm').click();
+      }
+      await page.locator(ready).first().waitFor();
+    },
+  };
+}
+
 const scenes: Scene[] = [
   { name: 'pay-rate', title: 'Tariff choice', account: 'noTariff', route: '/rate', waitFor: '.rate' },
   {
@@ -35,44 +63,9 @@ const scenes: Scene[] = [
       await page.clock.runFor(400);
     },
   },
-  {
-    name: 'pay-rate-promo-prices',
-    title: 'Tariff choice after a promo code: promo prices, no promo button',
-    account: 'noTariff',
-    route: '/rate',
-    isolated: true,
-    waitFor: '.rate-promo',
-    async act({ page }) {
-      await page.locator('.rate-promo').click();
-      await page.locator('#promo').fill('WELCOME');
-      await page.locator('.promo-form__confirm').click();
-      await page.locator('[data-screen="rate"] .rate').first().waitFor();
-    },
-  },
-  {
-    name: 'pay-promo',
-    title: 'Promo code',
-    account: 'noTariff',
-    route: '/rate',
-    waitFor: '.rate-promo',
-    async act({ page }) {
-      await page.locator('.rate-promo').click();
-      await page.locator('[data-screen="promo"] .title').waitFor();
-    },
-  },
-  {
-    name: 'pay-promo-refused',
-    title: 'Promo code refused',
-    account: 'noTariff',
-    route: '/rate',
-    waitFor: '.rate-promo',
-    async act({ page }) {
-      await page.locator('.rate-promo').click();
-      await page.locator('#promo').fill('NOPE');
-      await page.locator('.promo-form__confirm').click();
-      await page.locator('.field.input_error').waitFor();
-    },
-  },
+  promoScene('pay-rate-promo-prices', 'Tariff choice after a promo code: promo prices, no promo button', 'WELCOME', '[data-screen="rate"] .rate'),
+  promoScene('pay-promo', 'Promo code', null, '[data-screen="promo"] .title'),
+  promoScene('pay-promo-refused', 'Promo code refused', 'NOPE', '.field.input_error'),
   { name: 'pay-pay', title: 'Payment: a tariff chosen, not paid', account: 'unpaid', route: '/pay', waitFor: '.pay-submit' },
   {
     name: 'pay-pay-progress',
@@ -94,9 +87,7 @@ const scenes: Scene[] = [
     title: 'Payment: the paid period has run out',
     account: 'client',
     isolated: true,
-    async setup({ server, account }) {
-      sql(server, "UPDATE client_tariffs SET is_suspend = 1, replace_tariff_id = 0, date_end = date('now', 'localtime', '-3 days') WHERE user_id = ?", account?.id);
-    },
+    setup: subscription("is_suspend = 1, replace_tariff_id = 0, date_end = date('now', 'localtime', '-3 days')"),
     waitFor: '.pay-text_overdue',
   },
   { name: 'pay-account', title: 'Account: renewing', account: 'client', act: goTo('/profile/account', '.account-card') },
@@ -113,9 +104,7 @@ const scenes: Scene[] = [
     title: 'Account: renewal paused',
     account: 'client',
     isolated: true,
-    async setup({ server, account }) {
-      sql(server, 'UPDATE client_tariffs SET is_suspend = 1, replace_tariff_id = 0 WHERE user_id = ?', account?.id);
-    },
+    setup: subscription('is_suspend = 1, replace_tariff_id = 0'),
     act: goTo('/profile/account', '.account-tariff__status_paused'),
   },
   {
@@ -123,9 +112,7 @@ const scenes: Scene[] = [
     title: 'Account: a change of tariff pending',
     account: 'client',
     isolated: true,
-    async setup({ server, account }) {
-      sql(server, 'UPDATE client_tariffs SET is_suspend = 1, replace_tariff_id = 4 WHERE user_id = ?', account?.id);
-    },
+    setup: subscription('is_suspend = 1, replace_tariff_id = 4'),
     act: goTo('/profile/account', '.account-tariff__status_changePending'),
   },
   { name: 'pay-profile-rate', title: 'Change of tariff (the current one left out)', account: 'client', act: goTo('/profile/rate', '.rate') },
