@@ -138,6 +138,15 @@ describe('payment', () => {
     return payment;
   }
 
+  /** The screen went to the start route and the account's state led it back to payment. */
+  async function startedOver(page: Page): Promise<void> {
+    const seen: string[] = [];
+    page.on('framenavigated', (f) => seen.push(new URL(f.url()).hash));
+    await expect.poll(() => seen, { timeout: 15_000 }).toContain('#!/hello');
+    await expect.poll(hash(page), { timeout: 15_000 }).toBe('#!/pay');
+    await page.locator('.pay-submit').waitFor({ timeout: 15_000 });
+  }
+
   it('pays on the server page, with the orders polled directly, and lands on the photo screen', async () => {
     const account = server.account('unpaid');
     const page = await open(server, account, '/pay');
@@ -156,21 +165,28 @@ describe('payment', () => {
     expect((await userState(server, account)).paid).toBeTruthy();
   });
 
-  it('after a declined payment the screen offers to pay again', async () => {
+  it('a payment page closed without a verdict, and a declined payment, both leave the screen offering to pay again', async () => {
     const own = await freshServer();
     const account = own.account('unpaid');
     const page = await open(own, account, '/pay');
+    const statuses = () => own.app.core.billing.orders(account.id, false).map((o) => o.status);
+
+    // Closed at once: the page ends its order, the poll no longer lists it, and the screen starts over.
+    const left = await startPayment(page);
+    await left.close({ runBeforeUnload: true });
+    await expect.poll(statuses).toEqual(['expired']);
+    await page.clock.runFor(5000);
+    await startedOver(page);
+
     const payment = await startPayment(page);
     await payment.getByRole('button', { name: 'Отклонить платёж' }).click();
     await payment.locator('#result[data-status="negative"]').waitFor();
     await page.clock.runFor(5000);
     await expect.poll(() => payment.isClosed()).toBe(true);
     await page.clock.runFor(1000);
-    await page.locator('.pay-submit').waitFor({ timeout: 15_000 });
-    expect(hash(page)()).toBe('#!/pay');
+    await startedOver(page);
     expect((await userState(own, account)).paid).toBeFalsy();
-    const orders = own.app.core.billing.orders(account.id, false);
-    expect(orders.map((o) => o.status)).toEqual(['negative']);
+    expect(statuses()).toEqual(['negative', 'expired']);
   });
 });
 
