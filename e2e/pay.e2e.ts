@@ -53,6 +53,15 @@ interface UserState {
 const userState = (on: DevServer, account: Account) =>
   on.devApi<{ data: UserState }>('GET', `/dev/api/users/${account.id}`).then((r) => r.data);
 
+/** The bodies of the tariff saves the page sends from now on. */
+function tariffSaves(page: Page): string[] {
+  const saves: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/clientapp/tariff/change')) saves.push(r.postData() ?? '');
+  });
+  return saves;
+}
+
 /** A one-finger horizontal swipe through the browser's touch input. */
 async function swipe(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -97,8 +106,10 @@ describe('tariff choice', () => {
     await expect.poll(() => middleCard(page).textContent()).toBe('90');
     expect((await userState(server, account)).chosen_tariff).toBeNull();
     await page.clock.runFor(400);
+    const saves = tariffSaves(page);
     await page.locator('.rate[aria-current="true"]').click();
     await expect.poll(hash(page)).toBe('#!/pay');
+    expect(saves).toEqual(['tariff=2']);
     expect((await userState(server, account)).chosen_tariff?.id).toBe(2);
     await expect.poll(() => page.locator('.pay-days').textContent()).toBe('90');
   });
@@ -121,6 +132,14 @@ describe('tariff choice', () => {
     await expect.poll(() => page.locator('.rate__price').allTextContents()).toEqual(['199 UAH', '549 UAH', '999 UAH', '1799 UAH', '99 UAH']);
     expect(await page.locator('.rate-promo').count()).toBe(0);
     expect((await userState(own, account)).promo_code).toBe('WELCOME');
+
+    // A finger's tap on the middle card: touch events, then the mouse events and the click the
+    // browser makes of them; one save.
+    const saves = tariffSaves(page);
+    const middle = (await page.locator('.rate[aria-current="true"]').boundingBox())!;
+    await page.touchscreen.tap(middle.x + middle.width / 2, middle.y + middle.height / 2);
+    await expect.poll(hash(page)).toBe('#!/pay');
+    expect(saves).toEqual(['tariff=1']);
   });
 });
 

@@ -87,6 +87,7 @@ describe('the payment screen', () => {
   it('opens the payment page in the in-app browser and refreshes the record when it closes', async () => {
     const { t, pay } = await payScreen({ env: 'prod' });
     pay.paySubmit();
+    pay.paySubmit();
     expect(t.platform.browser.inApp).toHaveLength(1);
     const page = t.platform.browser.inApp[0];
     expect(page.url).toBe(`${t.server.base}/api/gotopayment/12`);
@@ -95,12 +96,17 @@ describe('the payment screen', () => {
     page.userClose();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.server.paths().filter((p) => p === USER)).toHaveLength(before + 1);
+    // Once closed, the page can be opened again.
+    pay.paySubmit();
+    expect(t.platform.browser.inApp).toHaveLength(2);
   });
 
   it('in development opens a plain window and checks every second whether it has closed', async () => {
     const { t, pay } = await payScreen({ env: 'dev' });
     pay.paySubmit();
+    pay.paySubmit();
     expect(t.platform.browser.inApp).toHaveLength(0);
+    expect(t.platform.browser.windows).toHaveLength(1);
     const win = t.platform.browser.windows[0];
     expect(win.url).toBe(`${t.server.base}/api/gotopayment/12`);
     const records = () => t.server.paths().filter((p) => p === USER).length;

@@ -25,6 +25,8 @@ export function createPayController(ctx: ScreenContext) {
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let windowTimer: ReturnType<typeof setInterval> | null = null;
   let ended = false;
+  /** A payment page is open: a second tap does not open another (each would open its own order). */
+  let pageOpen = false;
   const inFlight = new Set<AbortController>();
 
   function stopPolling(): void {
@@ -72,19 +74,20 @@ export function createPayController(ctx: ScreenContext) {
   }
 
   function onPageClosed(): void {
+    pageOpen = false;
     body.getUserData();
   }
 
   function paySubmit(): void {
     const id = getIfExists(body.state.user, 'id');
-    if (id === null) return;
+    if (id === null || pageOpen) return;
+    pageOpen = true;
     const path = PAYMENT_PAGE_PATH + encodeURIComponent(String(id));
     if (services.config.env !== 'dev') {
       body.browseInApp(path, onPageClosed);
       return;
     }
     const win = services.platform.browser.openWindow(services.config.serverUrl + path);
-    if (windowTimer !== null) clearInterval(windowTimer);
     windowTimer = setInterval(() => {
       if (!win.isClosed()) return;
       if (windowTimer !== null) clearInterval(windowTimer);
