@@ -1,17 +1,10 @@
-import type { DevServer } from '../../../e2e/support/devServer';
 import type { Scene } from '../scene';
 
-/** Runs SQL on the scene server's database (operator changes the console does not offer). */
-const sql = (server: DevServer, statement: string, ...params: unknown[]) => {
-  const db = (server.app as unknown as { ctx: { db: { prepare(s: string): { run(...p: unknown[]): unknown } } } }).ctx.db;
-  db.prepare(statement).run(...params);
-};
-
-/** A setup that changes the seeded client's subscription (fixed assignments, written here). */
+/** A setup that changes the seeded client's subscription through the operator's action. */
 const subscription =
-  (assignments: string): Scene['setup'] =>
+  (change: { ends_in_days?: number; is_suspend?: boolean; replace_tariff_id?: number }): Scene['setup'] =>
   async ({ server, account }) => {
-    sql(server, `UPDATE client_tariffs SET ${assignments} WHERE user_id = ?`, account?.id);
+    await server.devApi('POST', `/dev/api/users/${account?.id}/subscription`, change);
   };
 
 /**
@@ -87,7 +80,7 @@ const scenes: Scene[] = [
     title: 'Payment: the paid period has run out',
     account: 'client',
     isolated: true,
-    setup: subscription("is_suspend = 1, replace_tariff_id = 0, date_end = date('now', 'localtime', '-3 days')"),
+    setup: subscription({ ends_in_days: -3, is_suspend: true }),
     waitFor: '.pay-text_overdue',
   },
   { name: 'pay-account', title: 'Account: renewing', account: 'client', act: goTo('/profile/account', '.account-card') },
@@ -104,7 +97,7 @@ const scenes: Scene[] = [
     title: 'Account: renewal paused',
     account: 'client',
     isolated: true,
-    setup: subscription('is_suspend = 1, replace_tariff_id = 0'),
+    setup: subscription({ is_suspend: true }),
     act: goTo('/profile/account', '.account-tariff__status_paused'),
   },
   {
@@ -112,7 +105,7 @@ const scenes: Scene[] = [
     title: 'Account: a change of tariff pending',
     account: 'client',
     isolated: true,
-    setup: subscription('is_suspend = 1, replace_tariff_id = 4'),
+    setup: subscription({ replace_tariff_id: 4 }),
     act: goTo('/profile/account', '.account-tariff__status_changePending'),
   },
   { name: 'pay-profile-rate', title: 'Change of tariff (the current one left out)', account: 'client', act: goTo('/profile/rate', '.rate') },
