@@ -157,13 +157,21 @@ describe('payment', () => {
     return payment;
   }
 
-  /** The screen went to the start route and the account's state led it back to payment. */
-  async function startedOver(page: Page): Promise<void> {
+  /** The addresses the page shows from now on. */
+  function visits(page: Page): string[] {
     const seen: string[] = [];
-    page.on('framenavigated', (f) => seen.push(new URL(f.url()).hash));
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) seen.push(new URL(f.url()).hash);
+    });
+    return seen;
+  }
+
+  /** The screen went to the start route and the account's state led it back to payment. */
+  async function startedOver(page: Page, seen: string[]): Promise<void> {
     await expect.poll(() => seen, { timeout: 15_000 }).toContain('#!/hello');
-    await expect.poll(hash(page), { timeout: 15_000 }).toBe('#!/pay');
+    await expect.poll(() => seen.at(-1), { timeout: 15_000 }).toBe('#!/pay');
     await page.locator('.pay-submit').waitFor({ timeout: 15_000 });
+    seen.length = 0;
   }
 
   it('pays on the server page, with the orders polled directly, and lands on the photo screen', async () => {
@@ -189,13 +197,14 @@ describe('payment', () => {
     const account = own.account('unpaid');
     const page = await open(own, account, '/pay');
     const statuses = () => own.app.core.billing.orders(account.id, false).map((o) => o.status);
+    const seen = visits(page);
 
     // Closed at once: the page ends its order, the poll no longer lists it, and the screen starts over.
     const left = await startPayment(page);
     await left.close({ runBeforeUnload: true });
     await expect.poll(statuses).toEqual(['expired']);
     await page.clock.runFor(5000);
-    await startedOver(page);
+    await startedOver(page, seen);
 
     const payment = await startPayment(page);
     await payment.getByRole('button', { name: 'Отклонить платёж' }).click();
@@ -203,7 +212,7 @@ describe('payment', () => {
     await page.clock.runFor(5000);
     await expect.poll(() => payment.isClosed()).toBe(true);
     await page.clock.runFor(1000);
-    await startedOver(page);
+    await startedOver(page, seen);
     expect((await userState(own, account)).paid).toBeFalsy();
     expect(statuses()).toEqual(['negative', 'expired']);
   });
