@@ -40,7 +40,6 @@ export function createRateController(ctx: ScreenContext) {
     t: body.t,
     /** The promo button, offered while the account carries no promo code. */
     isShowPromo: () => isEmpty(getIfExists(body.state.user, 'payment_account', 'promo_code')),
-    isShowBack: () => true,
     isShowDiscount: () => true,
     /** When the screen is left. */
     leave() {

@@ -39,7 +39,6 @@ export function createProfileRateController(ctx: ScreenContext) {
     ...selector,
     t: body.t,
     isShowPromo: () => false,
-    isShowBack: () => false,
     isShowDiscount: () => false,
     leave() {
       left = true;
