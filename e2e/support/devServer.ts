@@ -115,8 +115,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return { id: user.id, api_key: user.api_key, phone: SEED_PHONES[role] };
     },
     async smsCode(phone) {
-      const rows = await devApi<Array<{ code: string | null }>>('GET', `/dev/api/outbox?kind=sms&recipient=${encodeURIComponent(phone)}&limit=1`);
-      return rows[0]?.code ?? null;
+      const answer = await devApi<{ data: Array<{ code: string | null }> }>('GET', `/dev/api/outbox?kind=sms&recipient=${encodeURIComponent(phone)}&limit=1`);
+      return answer.data[0]?.code ?? null;
     },
     async close() {
       await app.close();

@@ -143,7 +143,10 @@ describe('SMS confirmation', () => {
 
     const phone = new Phone(s.url);
     phone.setCookie(SESSION_COOKIE, /=([0-9a-f]{64})/.exec(cookie)![1]);
-    expect(await getuser(phone)).toMatchObject({ id: r.userId, phone: r.number, name: '', new_email: false, api_key: raw.json().api_key });
+    // Until the name is given the app sees a guest; the session is kept for the name entry.
+    expect(await getuser(phone)).toBe(false);
+    expect((await phone.post(`${API}/registerName`, { name: 'Олена', confirm: 1, user_id: r.userId })).body.success).toBe(true);
+    expect(await getuser(phone)).toMatchObject({ id: r.userId, phone: r.number, name: 'Олена', new_email: false, api_key: raw.json().api_key });
 
     // A code counts once.
     expect((await confirm(r.phone, r.number, r.userId, code)).body.errors.code[0]).toBe('Запросите новый код');
@@ -219,7 +222,7 @@ describe('name entry', () => {
     const other = await startRegistration();
     const foreign = await r.phone.post(`${API}/registerName`, { name: 'Олена', confirm: 1, user_id: other.userId });
     expect(foreign.body.errors.name[0]).toEqual(expect.any(String));
-    expect((await getuser(r.phone)).name).toBe('');
+    expect(s.app.core.accounts.byId(r.userId)?.name).toBe('');
   });
 
   it.each([
@@ -235,13 +238,12 @@ describe('name entry', () => {
     await confirm(r.phone, r.number, r.userId, await lastCode(r.number));
     const answer = await r.phone.post(`${API}/registerName`, { email: '', password: '', phone: '', isShowPassword: 'false', country: 'Украина', ...form, user_id: r.userId });
     expect(Object.keys(answer.body.errors)).toEqual([field]);
-    expect((await getuser(r.phone)).name).toBe('');
+    expect(s.app.core.accounts.byId(r.userId)?.name).toBe('');
   });
 
   it('names the client, renews the session and answers the credentials and the promo code', async () => {
     const r = await startRegistration();
-    await confirm(r.phone, r.number, r.userId, await lastCode(r.number));
-    const before = await getuser(r.phone);
+    const before = (await confirm(r.phone, r.number, r.userId, await lastCode(r.number))).body;
     const answer = await r.phone.post(`${API}/registerName`, {
       email: '',
       name: ' Олена Коваленко ',

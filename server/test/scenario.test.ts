@@ -45,14 +45,22 @@ describe('a new client, from the phone number to a finished emergency call and a
     expect(registered.text).not.toContain(code);
     expect(await record()).toBe(false);
 
-    // 2. The code: a new client, signed in by the cookie, not yet named.
+    // 2. The code: a new client, with a session for the name entry, not yet named.
     const confirmed = await phone.post(`${API}/registerBySms`, { code, phone: registered.body.phone, user_id: userId, ...device });
     expect(confirmed.body).toMatchObject({ success: true, is_name_set: false, user_id: userId, user_tariff: null });
     const apiKey: string = confirmed.body.api_key;
+    // Still signing up: the app sees a guest until the name is given.
+    expect(await record()).toBe(false);
+
+    // 3. The name, with the offer accepted; the language is reported afterwards.
+    const named = await phone.post(`${API}/registerName`, { email: '', name: 'Марта', password: '', phone: '', isShowPassword: 'false', promo_code: '', country: 'Украина', confirm: 1, user_id: userId });
+    expect(named.body).toEqual({ success: true, user_id: userId, api_key: apiKey, promo_code: '', user_tariff: null });
+    expect((await phone.post(`${API}/changeLanguage`, { lang: 'ukr', user_id: userId, cordova_uuid: 'scenario-phone' })).body).toEqual({ success: true });
     expect(await record()).toMatchObject({
       id: userId,
       api_key: apiKey,
-      name: '',
+      name: 'Марта',
+      lang: 'ukr',
       phone: '+380509876543',
       new_email: false,
       paid: 0,
@@ -63,12 +71,6 @@ describe('a new client, from the phone number to a finished emergency call and a
       calls: [],
       car_devices: [],
     });
-
-    // 3. The name, with the offer accepted; the language is reported afterwards.
-    const named = await phone.post(`${API}/registerName`, { email: '', name: 'Марта', password: '', phone: '', isShowPassword: 'false', promo_code: '', country: 'Украина', confirm: 1, user_id: userId });
-    expect(named.body).toEqual({ success: true, user_id: userId, api_key: apiKey, promo_code: '', user_tariff: null });
-    expect((await phone.post(`${API}/changeLanguage`, { lang: 'ukr', user_id: userId, cordova_uuid: 'scenario-phone' })).body).toEqual({ success: true });
-    expect(await record()).toMatchObject({ name: 'Марта', lang: 'ukr', payment_account: null, paid: 0 });
 
     // 4. The tariff: chosen, not paid yet.
     const tariffs = (await phone.post(`${API}/tariff/all`)).body.data;

@@ -21,9 +21,12 @@ export interface City extends Region {
 
 /** A pending deletion that the delete confirmation runs or drops. */
 export interface DeleteRequest {
-  entry: unknown;
-  action: () => void;
-  back: string;
+  /** The entry to delete, under a key of the caller's choice. */
+  data: Record<string, unknown>;
+  /** Deletes the entry and, once answered, goes to `location`; called once, with this request. */
+  func: (request: DeleteRequest) => void;
+  /** Where to go when the deletion is cancelled (and, by `func`, after it). */
+  location: string;
 }
 
 export interface BodyState {

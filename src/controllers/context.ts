@@ -16,12 +16,12 @@ export interface ShellServices {
   deviceReady: DeviceReady;
   customPages: CustomPages;
   nav: Navigation;
+  /** The HTTP client, for the few calls that do not go through the request channel. */
+  fetch: typeof fetch;
   /** Reads a file of the app (a dictionary section) as text; rejects when it cannot be read. */
   fetchText(path: string): Promise<string>;
   /** The window's inner size in window pixels. */
   windowSize(): { width: number; height: number };
   /** Now, from the app's clock. */
   now(): Date;
-  /** The HTTP client for the calls that bypass the request channel. */
-  fetch: typeof fetch;
 }

@@ -7,7 +7,9 @@ import { createFakeHaptics, type FakeHaptics } from './haptics/fake';
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake';
 import { createFakeLocation, type FakeLocation } from './location/fake';
 import { createFakePermissions, type FakePermissions } from './permissions/fake';
+import { createFakePhotoPicker, type FakePhotoPicker } from './photoPicker/fake';
 import { createFakePush, type FakePush } from './push/fake';
+import { createFakeShare, type FakeShare } from './share/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
 import { createFakeStorage, type FakeStorage } from './storage/fake';
 import type { Platform } from './index';
@@ -24,6 +26,8 @@ export interface FakePlatform extends Platform {
   backgroundLocation: FakeBackgroundLocation;
   permissions: FakePermissions;
   haptics: FakeHaptics;
+  photoPicker: FakePhotoPicker;
+  share: FakeShare;
 }
 
 export function createFakePlatform(
@@ -41,5 +45,7 @@ export function createFakePlatform(
     backgroundLocation: createFakeBackgroundLocation(),
     permissions: createFakePermissions(),
     haptics: createFakeHaptics(),
+    photoPicker: createFakePhotoPicker(),
+    share: createFakeShare(),
   };
 }

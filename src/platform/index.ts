@@ -6,7 +6,9 @@ import type { HapticsPort } from './haptics';
 import type { KeyboardPort } from './keyboard';
 import type { LocationPort } from './location';
 import type { PermissionsPort } from './permissions';
+import type { PhotoPickerPort } from './photoPicker';
 import type { PushPort } from './push';
+import type { SharePort } from './share';
 import type { SplashPort } from './splash';
 import type { StoragePort } from './storage';
 
@@ -24,4 +26,6 @@ export interface Platform {
   backgroundLocation: BackgroundLocationPort;
   permissions: PermissionsPort;
   haptics: HapticsPort;
+  photoPicker: PhotoPickerPort;
+  share: SharePort;
 }

@@ -8,7 +8,9 @@ import { createWebKeyboard } from './keyboard/web';
 import { createWebLocation } from './location/web';
 import { createWebGeolocationFeed } from './location/webFeed';
 import { createWebPermissions } from './permissions/web';
+import { createWebPhotoPicker } from './photoPicker/web';
 import { createAbsentPush } from './push/web';
+import { createWebShare } from './share/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
 
@@ -28,5 +30,7 @@ export function createWebPlatform(): Platform {
     backgroundLocation: createWebBackgroundLocation({ storage, feed: geolocation }),
     permissions: createWebPermissions(),
     haptics: createWebHaptics(),
+    photoPicker: createWebPhotoPicker(),
+    share: createWebShare(),
   };
 }

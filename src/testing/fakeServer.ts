@@ -64,6 +64,7 @@ export function createFakeServer(base = 'http://server.test') {
 export function createFakeNavigation(patterns: string[], start = '/') {
   let address = start;
   const listeners = new Set<() => void>();
+  const guards = new Set<(to: string) => boolean>();
   const history: string[] = [];
   const match = (path: string): string | null => {
     for (const pattern of patterns) {
@@ -82,6 +83,7 @@ export function createFakeNavigation(patterns: string[], start = '/') {
     fullAddress: () => `http://app.test/#!${address}`,
     go(path) {
       if (path === address) return;
+      for (const guard of [...guards]) if (!guard(path)) return;
       address = path;
       history.push(path);
       listeners.forEach((l) => l());
@@ -92,6 +94,10 @@ export function createFakeNavigation(patterns: string[], start = '/') {
     onRouteChange(handler) {
       listeners.add(handler);
       return () => listeners.delete(handler);
+    },
+    beforeLeave(guard) {
+      guards.add(guard);
+      return () => guards.delete(guard);
     },
     set(path) {
       address = path;

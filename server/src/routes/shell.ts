@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext, UserRow } from '../context';
 import { fields } from '../http/body';
 import { formRefusal } from '../http/errors';
 import { idOf, textOf } from '../http/validate';
@@ -9,6 +9,14 @@ import { deviceInfo, deviceUuid } from '../services/devices';
 export const LANGUAGES = ['eng', 'rus', 'ukr'] as const;
 
 /** The user record, the company's custom pages, the reference lists and the language report. */
+/**
+ * A phone just confirmed by SMS whose owner has not yet given a name is still signing up: its
+ * session serves the name entry, but the app sees a guest until the account is complete.
+ */
+export function isSigningUp(user: UserRow): boolean {
+  return user.name === '' && user.phone_confirmed === 1;
+}
+
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { devices, profile } = app.core;
   const pagesOfCompany = ctx.db.prepare<[number], { id: number; url: string; logo_url: string; title: string; content: string }>(
@@ -19,7 +27,7 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const user = ctx.auth.userFromRequest(req);
     const device = deviceInfo(fields(req).device);
     if (device) devices.seen(device, user?.id ?? null);
-    return { data: user ? ctx.userRecord.build(user) : false };
+    return { data: user && !isSigningUp(user) ? ctx.userRecord.build(user) : false };
   });
 
   app.post('/api/v1/clientapp/clientappcustompage/allbycompany', async (req) => {
