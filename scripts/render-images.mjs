@@ -1,6 +1,7 @@
 // Renders the hand-drawn picture sources to the PNGs the app loads.
 //
 //   assets/svg/<path>.svg  ->  public/img/layout/<path>.png
+//   assets/svg/<path>.jpg.svg  ->  public/img/layout/<path>.jpg   (encoded to JPEG by Chromium's canvas)
 //
 // The output size is the root element's width and height (in pixels); every source must set
 // both, so the size of each picture is decided in its own file. The SVG pictures the app loads
@@ -9,6 +10,7 @@
 //
 //   node scripts/render-images.mjs           render everything
 //   node scripts/render-images.mjs --check   parse everything, write nothing
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +68,7 @@ function parse(file) {
 const show = (file) => relative(root, file).split(sep).join('/');
 let failures = 0;
 let rendered = 0;
+const jpegJobs = [];
 
 for (const file of listSvg(sourceDir)) {
   try {
@@ -75,15 +78,48 @@ for (const file of listSvg(sourceDir)) {
       throw new Error(`rendered ${image.width}×${image.height}, expected ${size.width}×${size.height}`);
     }
     if (!checkOnly) {
-      const target = join(outputDir, relative(sourceDir, file)).replace(/\.svg$/, '.png');
+      const jpeg = file.endsWith('.jpg.svg');
+      const target = join(outputDir, relative(sourceDir, file)).replace(jpeg ? /\.jpg\.svg$/ : /\.svg$/, jpeg ? '.jpg' : '.png');
       mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, image.asPng());
-      console.log(`${show(file)} -> ${show(target)} (${image.width}×${image.height})`);
+      if (jpeg) jpegJobs.push({ file, target, png: image.asPng() });
+      else writeFileSync(target, image.asPng());
+      if (!jpeg) console.log(`${show(file)} -> ${show(target)} (${image.width}×${image.height})`);
     }
     rendered += 1;
   } catch (error) {
     failures += 1;
     console.error(`${show(file)}: ${error.message}`);
+  }
+}
+
+// JPEG pictures: the PNG drawn on a canvas in Chromium (the one the browser tests use) and saved as JPEG.
+if (jpegJobs.length > 0) {
+  const { chromium } = await import('playwright-core');
+  const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage();
+    for (const job of jpegJobs) {
+      try {
+        const dataUrl = await page.evaluate(async (png) => {
+          const picture = new Image();
+          picture.src = `data:image/png;base64,${png}`;
+          await picture.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = picture.naturalWidth;
+          canvas.height = picture.naturalHeight;
+          canvas.getContext('2d').drawImage(picture, 0, 0);
+          return canvas.toDataURL('image/jpeg', 0.88);
+        }, Buffer.from(job.png).toString('base64'));
+        writeFileSync(job.target, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+        console.log(`${show(job.file)} -> ${show(job.target)}`);
+      } catch (error) {
+        failures += 1;
+        console.error(`${show(job.file)}: ${error.message}`);
+      }
+    }
+  } finally {
+    await browser.close();
   }
 }
 

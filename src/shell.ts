@@ -37,6 +37,7 @@ export function createShell(options: ShellOptions): Shell {
     deviceReady: createDeviceReady(options.platform),
     customPages: createCustomPages(ajax),
     nav: options.nav,
+    fetch: options.fetch ?? ((input, init) => fetch(input, init)),
     fetchText: options.fetchText ?? fetchAppFile,
     windowSize: options.windowSize ?? (() => ({ width: window.innerWidth, height: window.innerHeight })),
     now: options.now ?? (() => new Date()),

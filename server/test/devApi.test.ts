@@ -48,6 +48,7 @@ describe('guard of the operator actions', () => {
     ['GET', '/dev/api/outbox'],
     ['POST', '/dev/api/users/1/money'],
     ['POST', '/dev/api/users/1/services'],
+    ['POST', '/dev/api/users/1/subscription'],
   ] as const;
 
   it('serves nothing when development mode is off', async () => {
@@ -245,6 +246,28 @@ describe('services', () => {
   });
 });
 
+describe('photos', () => {
+  it('clears every photo of a user, record and files, so the app asks for a new one', async () => {
+    const { user, phone } = signedInUser(s);
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'me.png');
+    form.append('id', String(user.id));
+    form.append('api_key', user.api_key);
+    const upload = await fetch(`${s.url}/api/updatephoto`, { method: 'POST', body: form });
+    expect(upload.status).toBe(200);
+    const name = ((await upload.json()) as { avatar: { name: string } }).avatar.name;
+    expect((await s.app.inject({ method: 'GET', url: `/galleryphoto/${name}` })).statusCode).toBe(200);
+
+    const cleared = await op().post(`/dev/api/users/${user.id}/photos/clear`);
+    expect(cleared.body.data).toMatchObject({ id: user.id, photos: 0 });
+    const record = (await phone.post(`${API}/getuser`)).body.data;
+    expect(record).toMatchObject({ files: [], avatar: null });
+    expect((await s.app.inject({ method: 'GET', url: `/galleryphoto/${name}` })).statusCode).toBe(404);
+    expect((await op().post('/dev/api/users/999999/photos/clear')).status).toBe(404);
+  });
+});
+
 describe('outbox', () => {
   it('lists the SMS codes newest first, found by the number as typed in a query', async () => {
     const number = '+380671234321';
@@ -335,5 +358,54 @@ describe('console page', () => {
     } finally {
       dom.window.close();
     }
+  });
+});
+
+describe('subscription', () => {
+  /** A fresh client with a paid month. */
+  function subscriber() {
+    const made = signedInUser(s);
+    s.app.core.billing.activatePeriod(made.user.id, s.app.core.billing.tariff(1)!);
+    return made;
+  }
+  const dayFromNow = (days: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+
+  it('moves the end of the paid period and sets the renewal flags as they stand, without renewing', async () => {
+    const { user, phone } = subscriber();
+    const url = `/dev/api/users/${user.id}/subscription`;
+    const paused = await op().postJson(url, { ends_in_days: -3, is_suspend: true });
+    expect(paused.body.data.tariff).toMatchObject({ date_end: dayFromNow(-3), is_suspend: true, replace_tariff_id: 0, overdue: true });
+    // The app sees a stopped subscription: not renewed from the card or the balance on the way.
+    expect((await phone.post(`${API}/getuser`)).body.data.client_tariff).toMatchObject({ date_end: dayFromNow(-3), is_suspend: 1 });
+
+    const change = await op().post(url, { replace_tariff_id: '4', ends_in_days: '10' });
+    expect(change.body.data.tariff).toMatchObject({ date_end: dayFromNow(10), is_suspend: true, replace_tariff_id: 4, overdue: false });
+    const renewing = await op().postJson(url, { is_suspend: false });
+    expect(renewing.body.data.tariff).toMatchObject({ is_suspend: false, replace_tariff_id: 0 });
+  });
+
+  it.each([
+    ['nothing to change', {}, 'ends_in_days'],
+    ['a fraction of a day', { ends_in_days: 1.5 }, 'ends_in_days'],
+    ['too far away', { ends_in_days: 5000 }, 'ends_in_days'],
+    ['a flag that is no flag', { is_suspend: 'maybe' }, 'is_suspend'],
+    ['a tariff nobody offers', { replace_tariff_id: 999 }, 'replace_tariff_id'],
+  ])('refuses %s', async (_name, body, field) => {
+    const { user } = subscriber();
+    const before = s.app.core.billing.clientTariff(user.id);
+    const answer = await op().postJson(`/dev/api/users/${user.id}/subscription`, body);
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body.errors)).toEqual([field]);
+    expect(s.app.core.billing.clientTariff(user.id)).toEqual(before);
+  });
+
+  it('answers 409 for a user without a subscription', async () => {
+    const { user } = signedInUser(s);
+    const answer = await op().postJson(`/dev/api/users/${user.id}/subscription`, { is_suspend: true });
+    expect(answer.status).toBe(409);
   });
 });

@@ -118,6 +118,17 @@ describe('profile endpoints', () => {
       expect(after.client_addresses).toHaveLength(1);
     });
 
+    it('keeps long medical notes with markup, quotes and emoji as they were written', async () => {
+      const { cookie } = account();
+      const copy = await userRecord(cookie);
+      const note = `<img src=x onerror="alert('1')"> & "лапки" 😀\n`.repeat(250).slice(0, 10_000).trimEnd();
+      copy.client_profile = { ...copy.client_profile, allergicReactions: note, disease: note };
+      expect((await post('/api/v1/clientapp/user/update', copy, cookie)).body).toEqual({ success: true });
+      const after = await userRecord(cookie);
+      expect(after.client_profile.allergicReactions).toBe(note);
+      expect(after.client_profile.disease).toBe(note);
+    });
+
     it('leaves addresses and contacts alone when the form holds an older list', async () => {
       const { user, cookie } = account();
       const stale = await userRecord(cookie);
@@ -150,7 +161,7 @@ describe('profile endpoints', () => {
       ['a record where a text belongs', { client_profile: { growth: { a: '1' } } }, 'client_profile.growth'],
       ['a list where a text belongs', { name: ['a', 'b'] }, 'name'],
       ['a text where the profile belongs', { client_profile: 'male' }, 'client_profile'],
-      ['allergies too long', { client_profile: { allergicReactions: 'x'.repeat(2001) } }, 'client_profile.allergicReactions'],
+      ['allergies too long', { client_profile: { allergicReactions: 'x'.repeat(10_001) } }, 'client_profile.allergicReactions'],
     ] as [string, Record<string, unknown>, string][])('refuses %s under its key and writes nothing', async (_label, change, key) => {
       const { user, cookie } = account();
       const copy = await userRecord(cookie);

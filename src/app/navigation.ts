@@ -12,4 +12,9 @@ export interface Navigation {
   goToFull(url: string): void;
   /** Calls `handler` after every completed change of route. */
   onRouteChange(handler: () => void): () => void;
+  /**
+   * Asks `guard` before every change of route, with the address asked for; an answer of false
+   * cancels the change. Returns the call that removes the guard.
+   */
+  beforeLeave(guard: (to: string) => boolean): () => void;
 }

@@ -34,5 +34,8 @@ export function routerNavigation(router: Router): Navigation {
         if (!failure) handler();
       });
     },
+    beforeLeave(guard) {
+      return router.beforeEach((to, from) => (to.fullPath === from.fullPath ? true : guard(to.fullPath)));
+    },
   };
 }

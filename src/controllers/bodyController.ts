@@ -8,6 +8,7 @@ import { setInputFocusEventListener } from '../app/inputs';
 import { isMenuShown } from '../app/menuRules';
 import { computeWindowScale, HELLO_DESIGN_HEIGHT, DESIGN_HEIGHT, MENU_BAR_HEIGHT } from '../app/windowScale';
 import type { ShellServices } from './context';
+import { getPermission } from './geolocation/getPermission';
 import { createIncomingNotifications } from './notifications/incomingNotifications';
 import { createPushRegistration, type PushRegistration } from './notifications/pushRegistration';
 
@@ -21,9 +22,12 @@ export interface City extends Region {
 
 /** A pending deletion that the delete confirmation runs or drops. */
 export interface DeleteRequest {
-  entry: unknown;
-  action: () => void;
-  back: string;
+  /** The entry to delete, under a key of the caller's choice. */
+  data: Record<string, unknown>;
+  /** Deletes the entry and, once answered, goes to `location`; called once, with this request. */
+  func: (request: DeleteRequest) => void;
+  /** Where to go when the deletion is cancelled (and, by `func`, after it). */
+  location: string;
 }
 
 export interface BodyState {
@@ -417,5 +421,7 @@ export function createBodyController(shell: ShellServices) {
     setInputFocusEventListener: prepareInputs,
     push,
     notifications,
+    /** Asks for location access all the time when the app has none now. */
+    getPermission: () => getPermission(shell),
   };
 }

@@ -16,6 +16,8 @@ export interface ShellServices {
   deviceReady: DeviceReady;
   customPages: CustomPages;
   nav: Navigation;
+  /** The HTTP client, for the few calls that do not go through the request channel. */
+  fetch: typeof fetch;
   /** Reads a file of the app (a dictionary section) as text; rejects when it cannot be read. */
   fetchText(path: string): Promise<string>;
   /** The window's inner size in window pixels. */

@@ -1,8 +1,14 @@
+import type { BackgroundLocationPort } from './backgroundLocation';
 import type { BrowserPort } from './browser';
 import type { CredentialsPort } from './credentials';
 import type { DevicePort } from './device';
+import type { HapticsPort } from './haptics';
 import type { KeyboardPort } from './keyboard';
+import type { LocationPort } from './location';
+import type { PermissionsPort } from './permissions';
+import type { PhotoPickerPort } from './photoPicker';
 import type { PushPort } from './push';
+import type { SharePort } from './share';
 import type { SplashPort } from './splash';
 import type { StoragePort } from './storage';
 
@@ -16,4 +22,10 @@ export interface Platform {
   keyboard: KeyboardPort;
   browser: BrowserPort;
   push: PushPort;
+  location: LocationPort;
+  backgroundLocation: BackgroundLocationPort;
+  permissions: PermissionsPort;
+  haptics: HapticsPort;
+  photoPicker: PhotoPickerPort;
+  share: SharePort;
 }

@@ -1,9 +1,16 @@
 import type { Platform } from './index';
+import { createWebBackgroundLocation } from './backgroundLocation/web';
 import { createWebBrowser } from './browser/web';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
+import { createWebHaptics } from './haptics/web';
 import { createWebKeyboard } from './keyboard/web';
+import { createWebLocation } from './location/web';
+import { createWebGeolocationFeed } from './location/webFeed';
+import { createWebPermissions } from './permissions/web';
+import { createWebPhotoPicker } from './photoPicker/web';
 import { createAbsentPush, createLivePush, type PushChannelOptions } from './push/web';
+import { createWebShare } from './share/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
 
@@ -13,6 +20,7 @@ import { createWebStorage } from './storage/web';
  */
 export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptions, 'storage'> | null } = {}): Platform {
   const storage = createWebStorage();
+  const geolocation = createWebGeolocationFeed();
   return {
     device: createWebDevice(),
     storage,
@@ -21,5 +29,11 @@ export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptio
     keyboard: createWebKeyboard(),
     browser: createWebBrowser(),
     push: options.pushChannel ? createLivePush({ ...options.pushChannel, storage }) : createAbsentPush(),
+    location: createWebLocation(geolocation),
+    backgroundLocation: createWebBackgroundLocation({ storage, feed: geolocation }),
+    permissions: createWebPermissions(),
+    haptics: createWebHaptics(),
+    photoPicker: createWebPhotoPicker(),
+    share: createWebShare(),
   };
 }

@@ -2,6 +2,7 @@ import type { Navigation } from '../app/navigation';
 
 export interface SentRequest {
   url: string;
+  method: string;
   path: string;
   body: string;
   headers: Record<string, string>;
@@ -25,6 +26,7 @@ export function createFakeServer(base = 'http://server.test') {
     const url = String(input);
     const request: SentRequest = {
       url,
+      method: init.method ?? 'GET',
       path: url.startsWith(base) ? url.slice(base.length) : url,
       body: typeof init.body === 'string' ? init.body : '',
       headers: { ...(init.headers as Record<string, string>) },
@@ -32,7 +34,7 @@ export function createFakeServer(base = 'http://server.test') {
     };
     sent.push(request);
     if (offline) throw new TypeError('Failed to fetch');
-    const handler = handlers.get(request.path);
+    const handler = handlers.get(request.path) ?? handlers.get(request.path.split('?')[0]);
     const reply: Reply = handler ? handler(request) : { json: {} };
     if (reply === 'offline') throw new TypeError('Failed to fetch');
     if (reply === 'hang') {
@@ -62,6 +64,7 @@ export function createFakeServer(base = 'http://server.test') {
 export function createFakeNavigation(patterns: string[], start = '/') {
   let address = start;
   const listeners = new Set<() => void>();
+  const guards = new Set<(to: string) => boolean>();
   const history: string[] = [];
   const match = (path: string): string | null => {
     for (const pattern of patterns) {
@@ -80,6 +83,7 @@ export function createFakeNavigation(patterns: string[], start = '/') {
     fullAddress: () => `http://app.test/#!${address}`,
     go(path) {
       if (path === address) return;
+      for (const guard of [...guards]) if (!guard(path)) return;
       address = path;
       history.push(path);
       listeners.forEach((l) => l());
@@ -90,6 +94,10 @@ export function createFakeNavigation(patterns: string[], start = '/') {
     onRouteChange(handler) {
       listeners.add(handler);
       return () => listeners.delete(handler);
+    },
+    beforeLeave(guard) {
+      guards.add(guard);
+      return () => guards.delete(guard);
     },
     set(path) {
       address = path;

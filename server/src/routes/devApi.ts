@@ -7,11 +7,19 @@
  *   GET  /dev/api/users/:id             one user's state, with the user record as the app gets it
  *                                       (its key left out)
  *   POST /dev/api/users/:id/money       set the payment account: { balance?, debt? } in UAH, 0 or more
+ *   POST /dev/api/users/:id/subscription  change the subscription as it stands, without renewing it:
+ *                                       { ends_in_days?: -3650…3650, is_suspend?: true|false,
+ *                                       replace_tariff_id?: an offered tariff's id, or 0 }
  *   POST /dev/api/users/:id/services    { service_id: 1|2, active: true|false }; activating car
  *                                       security installs a standard device when the user has none
+ *   POST /dev/api/users/:id/photos/clear
+ *                                       removes every photo of the user (a client without a photo
+ *                                       is held on the photo screen)
  *   GET  /dev/api/outbox                what the SMS and mail gateways would have sent, newest first;
  *                                       ?kind=sms|email, ?recipient=, ?user_id=, ?limit= (1–500, default 100)
  */
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext, UserRow } from '../context';
 import { bodyOf } from '../http/body';
@@ -173,6 +181,40 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     return { success: true, data: userState(accounts.byId(user.id)!) };
   });
 
+  app.post('/dev/api/users/:id/subscription', guarded, async (req, reply) => {
+    const user = pathUser(req, reply);
+    if (!user) return reply;
+    const body = bodyOf(req);
+    const errors: FieldErrors = {};
+    const given = (name: string) => body[name] !== undefined && body[name] !== null && body[name] !== '';
+    let endsInDays: number | null = null;
+    if (given('ends_in_days')) {
+      const n = readNumber(body.ends_in_days, -3650, 3650);
+      if (n === null || !Number.isInteger(n)) addError(errors, 'ends_in_days', 'A whole number of days from -3650 to 3650');
+      else endsInDays = n;
+    }
+    let isSuspend: boolean | null = null;
+    if (given('is_suspend')) {
+      isSuspend = readBoolean(body.is_suspend);
+      if (isSuspend === null) addError(errors, 'is_suspend', 'true or false');
+    }
+    let replaceTariffId: number | null = null;
+    if (given('replace_tariff_id')) {
+      const id = readCount(body.replace_tariff_id);
+      const offered = id !== null && (id === 0 || billing.tariff(id)?.is_active === 1);
+      if (!offered) addError(errors, 'replace_tariff_id', 'The id of an offered tariff, or 0 for none');
+      else replaceTariffId = id;
+    }
+    if (!hasErrors(errors) && endsInDays === null && isSuspend === null && replaceTariffId === null) {
+      addError(errors, 'ends_in_days', 'Give ends_in_days, is_suspend, replace_tariff_id or several');
+    }
+    if (hasErrors(errors)) return refuse(reply, 400, errors);
+    if (!billing.setSubscription(user.id, { endsInDays, isSuspend, replaceTariffId })) {
+      return refuse(reply, 409, { id: ['The user has no subscription'] });
+    }
+    return { success: true, data: userState(accounts.byId(user.id)!) };
+  });
+
   app.post('/dev/api/users/:id/services', guarded, async (req, reply) => {
     const user = pathUser(req, reply);
     if (!user) return reply;
@@ -191,6 +233,14 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
       services.activate(user.id, serviceId!);
       if (serviceId === SERVICE_CAR) ensureCarDevice(ctx.db, user.id, sim.now());
     })();
+    return { success: true, data: userState(accounts.byId(user.id)!) };
+  });
+
+  app.post('/dev/api/users/:id/photos/clear', guarded, async (req, reply) => {
+    const user = pathUser(req, reply);
+    if (!user) return reply;
+    const names = profile.removePhotos(user.id);
+    await Promise.all(names.map((name) => fs.rm(path.join(ctx.config.uploadDir, path.basename(name)), { force: true })));
     return { success: true, data: userState(accounts.byId(user.id)!) };
   });
 

@@ -11,6 +11,8 @@ import { BLOOD_GROUPS, MAX_ENTRIES, MAX_PHOTOS, type AddressRow, type ProfileRow
 import { dateText } from '../services/time';
 
 const WRONG_FORMAT = 'Неверный формат значения';
+/** Longest allergy or disease note: a medical history can run long, and nothing of it may be cut. */
+const NOTE_MAX = 10_000;
 const WRONG_PHONE = 'Неверный номер телефона';
 
 /** Labels an address or a contact gets when the user chose a kind but typed no name for it. */
@@ -104,9 +106,9 @@ function readAccountForm(data: Fields, user: UserRow, current: ProfileRow, today
     if (sent(form, p('weight'))) next.weight = form.text(p('weight'), { max: 50, label: 'Вес' });
     if (sent(form, p('bloodGroup'))) next.blood_group = form.oneOf(p('bloodGroup'), BLOOD_GROUPS, { label: 'Группа крови' });
     if (sent(form, p('allergicReactions'))) {
-      next.allergic_reactions = form.text(p('allergicReactions'), { max: 2000, label: 'Аллергические реакции' });
+      next.allergic_reactions = form.text(p('allergicReactions'), { max: NOTE_MAX, label: 'Аллергические реакции' });
     }
-    if (sent(form, p('disease'))) next.disease = form.text(p('disease'), { max: 2000, label: 'Заболевания' });
+    if (sent(form, p('disease'))) next.disease = form.text(p('disease'), { max: NOTE_MAX, label: 'Заболевания' });
   }
   return { form, name, phone, profile: next };
 }

@@ -145,6 +145,7 @@ export function createBilling(db: Database, now: () => number, options: BillingO
          replace_tariff_id = excluded.replace_tariff_id`,
     ),
     setSuspend: db.prepare('UPDATE client_tariffs SET is_suspend = ?, replace_tariff_id = ? WHERE user_id = ?'),
+    setDateEnd: db.prepare('UPDATE client_tariffs SET date_end = ? WHERE user_id = ?'),
     carTariff: db.prepare<[number], { name: string; date_start: string; date_end: string | null; is_active: number }>(
       'SELECT name, date_start, date_end, is_active FROM car_client_tariffs WHERE user_id = ? AND is_active = 1',
     ),
@@ -530,6 +531,25 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     q.setSuspend.run(1, 0, userId);
   }
 
+  /**
+   * The operator's change of a subscription, as it stands, without renewing or charging anything:
+   * the paid period ending `endsInDays` days from today (negative: in the past), and the renewal
+   * flags. Fields left null stay as they are. False when the user has no subscription.
+   */
+  const setSubscription = db.transaction(
+    (userId: number, change: { endsInDays: number | null; isSuspend: boolean | null; replaceTariffId: number | null }): boolean => {
+      const ct = clientTariff(userId);
+      if (!ct) return false;
+      if (change.endsInDays !== null) q.setDateEnd.run(addDays(today(), change.endsInDays), userId);
+      if (change.isSuspend !== null || change.replaceTariffId !== null) {
+        const replace = change.replaceTariffId ?? ct.replace_tariff_id;
+        const suspended = change.isSuspend ?? (replace !== 0 || ct.is_suspend === 1);
+        q.setSuspend.run(suspended ? 1 : 0, suspended ? replace : 0, userId);
+      }
+      return true;
+    },
+  );
+
   /** Undoes a pause or a pending change; a stopped subscription is renewed at once if it can be. */
   const cancelSuspend = db.transaction((userId: number) => {
     q.setSuspend.run(0, 0, userId);
@@ -610,6 +630,8 @@ export function createBilling(db: Database, now: () => number, options: BillingO
     chooseTariff: (userId: number, tariffId: number) => chooseTariff(userId, tariffId),
     selectTariff: (userId: number, tariffId: number) => selectTariff(userId, tariffId),
     scheduleChange,
+    setSubscription: (userId: number, change: { endsInDays: number | null; isSuspend: boolean | null; replaceTariffId: number | null }) =>
+      setSubscription(userId, change),
     suspend,
     cancelSuspend: (userId: number) => cancelSuspend(userId),
     cards,

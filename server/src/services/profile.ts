@@ -107,6 +107,7 @@ export function createProfile(db: Database, now: () => number) {
     countRelatives: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM client_relatives WHERE user_id = ?'),
     photos: db.prepare<[number], PhotoRow>('SELECT * FROM photos WHERE user_id = ? ORDER BY id'),
     insertPhoto: db.prepare('INSERT INTO photos (user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)'),
+    deletePhotos: db.prepare('DELETE FROM photos WHERE user_id = ?'),
     regions: db.prepare<[], RegionRow>('SELECT id, name FROM regions ORDER BY name'),
     region: db.prepare<[number], RegionRow>('SELECT id, name FROM regions WHERE id = ?'),
     cities: db.prepare<[], CityRow>('SELECT id, region_id, name FROM cities ORDER BY name'),
@@ -249,6 +250,13 @@ export function createProfile(db: Database, now: () => number) {
     q.insertPhoto.run(userId, fileName, mime, size, dateTimeText(now()));
   }
 
+  /** Forgets every photo of a user; gives the stored file names, for the caller to remove. */
+  const removePhotos = db.transaction((userId: number): string[] => {
+    const names = q.photos.all(userId).map((p) => p.file_name);
+    q.deletePhotos.run(userId);
+    return names;
+  });
+
   return {
     profile,
     saveProfile,
@@ -267,6 +275,7 @@ export function createProfile(db: Database, now: () => number) {
     photos,
     photoRecord,
     addPhoto,
+    removePhotos: (userId: number) => removePhotos(userId),
     regions: () => q.regions.all(),
     region: (id: number) => q.region.get(id) ?? null,
     cities: () => q.cities.all(),

@@ -15,6 +15,8 @@ export function createAllowNotificationsController(ctx: ScreenContext) {
   const state = reactive({ platform: '' });
 
   const isIos = () => state.platform === 'ios';
+  /** The app's page in the system settings; where there is none nothing happens and the screen stays. */
+  const openSettings = () => void platform.permissions.openAppSettings().catch(() => {});
   const suffix = () => (isIos() ? 'ios' : 'android');
 
   /**
@@ -30,7 +32,7 @@ export function createAllowNotificationsController(ctx: ScreenContext) {
   function allow(): void {
     if (!isIos()) {
       platform.storage.set(ANDROID_PERMISSIONS_REQUESTED_KEY, '1');
-      platform.push.openSettings();
+      openSettings();
       return;
     }
     platform.push.requestPermission((granted) => {
@@ -40,7 +42,7 @@ export function createAllowNotificationsController(ctx: ScreenContext) {
         push.setNotificationsPermissionStatus('ENABLED');
         return returnToCurrentUrl();
       }
-      if (platform.storage.get(PERMISSIONS_REQUESTED_KEY) !== null) return platform.push.openSettings();
+      if (platform.storage.get(PERMISSIONS_REQUESTED_KEY) !== null) return openSettings();
       platform.storage.set(PERMISSIONS_REQUESTED_KEY, '2');
       push.state.firebase_permissions_status = 'DISABLED';
       push.setNotificationsPermissionStatus('DISABLED');

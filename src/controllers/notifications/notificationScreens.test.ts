@@ -153,7 +153,7 @@ describe('allow notifications', () => {
     t.nav.set('/notifications/allow_notifications');
     ctrl.allow();
     await settle();
-    expect(t.platform.push.settingsOpened).toBe(1);
+    expect(t.platform.permissions.calls).toEqual(['settings']);
     expect(t.platform.push.prompts).toBe(2);
     expect(t.nav.address()).toBe('/notifications/allow_notifications');
   });
@@ -172,9 +172,12 @@ describe('allow notifications', () => {
   it('on Android allow opens the settings and stays; decline stores "2", reports DISABLED and returns', async () => {
     const { t, ctrl } = await openAllow(android);
     expect(ctrl.allowKey()).toBe('Label_allow_notification_android');
+    // A platform without a settings page (a browser) refuses; the screen stays as it is.
+    t.platform.permissions.settingsFail = true;
     ctrl.allow();
+    await settle();
     expect(t.platform.storage.get('android_permissions_requested')).toBe('1');
-    expect(t.platform.push.settingsOpened).toBe(1);
+    expect(t.platform.permissions.calls).toEqual(['settings']);
     expect(t.nav.address()).toBe('/notifications/allow_notifications');
     ctrl.decline();
     await settle();

@@ -8,8 +8,15 @@ export interface FakeInAppPage {
   userClose(): void;
 }
 
+export interface FakePlainWindow {
+  url: string;
+  closed: boolean;
+}
+
 export interface FakeBrowser extends BrowserPort {
   inApp: FakeInAppPage[];
+  /** Windows opened by `openWindow`; set `closed` to close one. */
+  windows: FakePlainWindow[];
   system: string[];
   links: string[];
 }
@@ -17,6 +24,7 @@ export interface FakeBrowser extends BrowserPort {
 export function createFakeBrowser(): FakeBrowser {
   const browser: FakeBrowser = {
     inApp: [],
+    windows: [],
     system: [],
     links: [],
     openInApp(url, options) {
@@ -39,6 +47,11 @@ export function createFakeBrowser(): FakeBrowser {
         },
         close: () => record.userClose(),
       };
+    },
+    openWindow(url) {
+      const record: FakePlainWindow = { url, closed: false };
+      browser.windows.push(record);
+      return { isClosed: () => record.closed };
     },
     openSystem(url) {
       browser.system.push(url);

@@ -15,10 +15,18 @@ export interface InAppPage {
   close(): void;
 }
 
+/** A page opened in a window of the system browser that the app keeps an eye on. */
+export interface PlainWindow {
+  /** Whether the window has been closed (or could not be opened at all). */
+  isClosed(): boolean;
+}
+
 /** The in-app browser, the system browser and the platform's telephone and mail links. */
 export interface BrowserPort {
   openInApp(url: string, options: InAppOptions): InAppPage;
   openSystem(url: string): void;
+  /** Opens a web address in a new window of the system browser, whose closing the app can check. */
+  openWindow(url: string): PlainWindow;
   /** Opens a `tel:` or `mailto:` address with the platform's handler. */
   openLink(url: string): void;
 }

@@ -41,6 +41,17 @@ export function createWebBrowser(win: Window = window): BrowserPort {
       };
       return page;
     },
+    openWindow(url) {
+      const child = isWebAddress(url) ? win.open(url, '_blank') : null;
+      if (child) {
+        try {
+          child.opener = null;
+        } catch {
+          /* as above */
+        }
+      }
+      return { isClosed: () => !child || child.closed };
+    },
     openSystem(url) {
       if (isWebAddress(url)) win.open(url, '_blank', 'noopener');
     },

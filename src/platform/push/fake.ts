@@ -6,8 +6,6 @@ export interface FakePush extends PushPort {
   pendingPermissionQueries: number;
   /** How often the system prompt was shown. */
   prompts: number;
-  /** How often the settings page was opened. */
-  settingsOpened: number;
   /** The answer of the next system prompts; null leaves them pending (default: the permission). */
   setPromptAnswer(granted: boolean | null | undefined): void;
   emitToken(token: string): void;
@@ -23,7 +21,6 @@ export function createFakePush(): FakePush {
   const push: FakePush = {
     pendingPermissionQueries: 0,
     prompts: 0,
-    settingsOpened: 0,
     hasPermission(handler) {
       if (permission === null) {
         waiting.push(handler);
@@ -34,9 +31,6 @@ export function createFakePush(): FakePush {
       push.prompts += 1;
       if (promptAnswer === undefined) push.hasPermission(handler);
       else if (promptAnswer !== null) handler(promptAnswer);
-    },
-    openSettings() {
-      push.settingsOpened += 1;
     },
     setPromptAnswer(granted) {
       promptAnswer = granted;

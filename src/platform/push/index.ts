@@ -9,11 +9,6 @@ export interface PushPort {
   requestPermission(handler: (granted: boolean) => void): void;
   /** Calls `handler` with every token the service reports. */
   onTokenRefresh(handler: (token: string) => void): void;
-  /**
-   * Opens the system's settings page for the app's notifications; the user comes back through
-   * the resume signal.
-   */
-  openSettings(): void;
   /** Calls `handler` with every incoming push. */
   onMessage(handler: (message: PushMessage) => void): void;
 }

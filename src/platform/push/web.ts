@@ -9,7 +9,6 @@ export function createAbsentPush(): PushPort {
   return {
     hasPermission() {},
     requestPermission() {},
-    openSettings() {},
     onTokenRefresh() {},
     onMessage() {},
   };
@@ -125,11 +124,6 @@ export function createLivePush(options: PushChannelOptions): PushPort {
         (answer) => handler(answer === 'granted'),
         () => handler(false),
       );
-    },
-    // A browser has no settings page to open: the closest is asking it once more.
-    openSettings() {
-      const api = notificationApi();
-      if (api && api.permission === 'default') void Promise.resolve(api.requestPermission()).catch(() => {});
     },
     onTokenRefresh(handler) {
       later(() => handler(token()));

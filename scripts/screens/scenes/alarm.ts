@@ -1,0 +1,131 @@
+import type { Page } from 'playwright-core';
+import type { DevServer } from '../../../e2e/support/devServer';
+import type { Scene } from '../scene';
+
+const KYIV = { latitude: 50.4501, longitude: 30.5234 };
+const located = { permissions: ['geolocation'], geolocation: KYIV };
+const manual = { DISPATCH_MANUAL: '1' };
+
+/** Stops the page's clock where it stands, so that only the scene moves it. */
+async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 10);
+}
+
+async function pressMiddle(page: Page): Promise<void> {
+  const box = (await page.locator('.alarm-button').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+}
+
+/** Holds the button until the alarm screen shows `text`. */
+async function raiseCall(page: Page, text: RegExp): Promise<void> {
+  await page.locator('.alarm-caption__line').first().waitFor();
+  await pauseClock(page);
+  await pressMiddle(page);
+  await page.clock.runFor(1_500);
+  await page.mouse.up();
+  await waitForMessage(page, text);
+}
+
+async function waitForMessage(page: Page, text: RegExp): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    await page.clock.runFor(100);
+    if (text.test((await page.locator('.alarm-message').textContent()) ?? '')) return;
+  }
+  throw new Error(`the alarm screen never showed ${text}`);
+}
+
+async function openCallOf(server: DevServer): Promise<number> {
+  const calls = await server.devApi<{ data: Array<{ id: number; status: string; user_id: number }> }>('GET', '/dev/api/calls');
+  const call = calls.data.find((c) => c.user_id === server.account('client').id && c.status !== 'finished');
+  if (!call) throw new Error('no open call');
+  return call.id;
+}
+
+// Texts of the first dispatch state in each language.
+const SEARCH = /nearest patrol|ближайшего патруля|найближчого екіпажу/i;
+const ON_THE_WAY = /on the way|в пути|в дорозі|дороз|шляху/i;
+const OFFLINE = /Internet|интернет|інтернет/i;
+
+/** A scene of a call raised from the button, on a server of its own where dispatch waits for the operator. */
+function callScene(name: string, title: string, act: NonNullable<Scene['act']>): Scene {
+  return { name, title, account: 'client', route: '/alarm/button', waitFor: '.alarm-button', page: located, serverEnv: manual, isolated: true, act };
+}
+
+const scenes: Scene[] = [
+  { name: 'alarm-button', title: 'Alarm button', account: 'client', route: '/alarm/button', waitFor: '.alarm-caption__line', page: located },
+  {
+    name: 'alarm-button-held',
+    title: 'Alarm button held for 0.75 s (pressed picture, ring filling)',
+    account: 'client',
+    route: '/alarm/button',
+    waitFor: '.alarm-caption__line',
+    page: located,
+    async act({ page }) {
+      await pauseClock(page);
+      await pressMiddle(page);
+      await page.clock.runFor(750);
+    },
+  },
+  callScene('alarm-call-search', 'Alarm screen: searching for a patrol', ({ page }) => raiseCall(page, SEARCH)),
+  callScene('alarm-call-on-the-way', 'Alarm screen: help is on the way', async ({ page, server }) => {
+    await raiseCall(page, SEARCH);
+    await server.devApi('POST', `/dev/api/calls/${await openCallOf(server)}/advance`, { state: 'change' });
+    await page.clock.runFor(9_000);
+    await waitForMessage(page, ON_THE_WAY);
+  }),
+  callScene('alarm-call-offline', 'Alarm screen: the network is down', async ({ page }) => {
+    await raiseCall(page, SEARCH);
+    await page.context().setOffline(true);
+    await page.clock.runFor(9_000);
+    await waitForMessage(page, OFFLINE);
+  }),
+  {
+    name: 'alarm-geolocation-disclosure',
+    title: 'Location disclosure (Android, before the first button)',
+    account: 'client',
+    route: '/alarm/button',
+    waitFor: '[data-screen="notifyGeolocationUsage"] .geo__text:not(:empty)',
+    page: { storage: { skipGeolocationUsageNotification: '' } },
+  },
+  {
+    name: 'alarm-geolocation-permissions',
+    title: 'Location permission screen',
+    account: 'client',
+    route: '/geolocationPermissions',
+    waitFor: '.geo__text:not(:empty)',
+  },
+  {
+    name: 'alarm-geolocation-tutorial',
+    title: 'Location settings tutorial',
+    account: 'client',
+    route: '/geolocationTutorial',
+    waitFor: '.tutorial__caption',
+  },
+  {
+    name: 'alarm-call-history',
+    title: 'Call history with two finished calls',
+    account: 'client',
+    route: '/alarm/button',
+    waitFor: '.alarm-caption__line',
+    serverEnv: manual,
+    isolated: true,
+    async setup({ server }) {
+      const account = server.account('client');
+      for (const state of ['change', 'finished']) {
+        const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(KYIV).map(([k, v]) => [k, String(v)])), id: String(account.id), api_key: account.api_key, callId: '0' });
+        const answer = (await (await fetch(`${server.origin}/api/alarm?${query}`)).json()) as { callId: number };
+        if (state === 'change') await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'change' });
+        await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'finished' });
+      }
+    },
+    async act({ page }) {
+      // Signed in by key on the way to the button; the history is a tap away in the More screen.
+      await page.evaluate(() => (location.hash = '#!/profile/calls'));
+      await page.locator('.calls__row').first().waitFor();
+    },
+  },
+];
+
+export default scenes;

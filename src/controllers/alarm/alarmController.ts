@@ -1,0 +1,95 @@
+import { encodeForm } from '../../app/formEncoding';
+import { getIfExists, isRecord, listOf } from '../../app/guards';
+import { onReady, type ScreenContext } from '../screen';
+import { alarmManagerFor } from './alarmManager';
+import { fetchAnswer } from './fetchAnswer';
+
+export const CONSISTENCY_PATH = '/api/v1/clientapp/checkActiveCallsConsistency';
+export const CONSISTENCY_TIMEOUT_MS = 10_000;
+export const CONSISTENCY_RETRY_MS = 5_000;
+
+/**
+ * The alarm screen: starts a call after a hold of the button, resumes one the server still
+ * has open, and otherwise returns to the button. The sender outlives the screen.
+ */
+export function createAlarmController(ctx: ScreenContext) {
+  const { body, services } = ctx;
+  const manager = alarmManagerFor(ctx);
+  let shown = true;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  manager.clearMessage();
+
+  function startAlarmManager(): void {
+    if (!manager.state.isInit) manager.alarmInit();
+    manager.start();
+  }
+
+  function openCalls(): unknown[] {
+    return listOf(getIfExists(body.state.user, 'calls'));
+  }
+
+  function checkActiveCallsConsistency(): void {
+    if (!shown) return;
+    const calls = openCalls();
+    if (calls.length > 0) {
+      const ids = calls.map((call) => getIfExists(call, 'id')).filter((id) => id !== null);
+      askServer(ids);
+    } else if (manager.state.buttonPressed) {
+      startAlarmManager();
+    } else {
+      services.nav.go('/alarm/button');
+    }
+  }
+
+  function askServer(ids: unknown[]): void {
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' },
+      body: encodeForm({ call_ids: ids }),
+      credentials: 'include',
+    };
+    fetchAnswer(services.fetch, services.config.serverUrl + CONSISTENCY_PATH, init, CONSISTENCY_TIMEOUT_MS).then(onVerdict, onCheckFailed);
+  }
+
+  function onVerdict(answer: unknown): void {
+    if (!shown) return;
+    if (isRecord(answer) && answer.is_consistent === true) {
+      startAlarmManager();
+      return;
+    }
+    const calls = getIfExists(body.state.user, 'calls');
+    if (Array.isArray(calls)) calls.splice(0);
+    // A person who has just held the button gets a call even when the listed one was closed.
+    if (manager.state.buttonPressed) startAlarmManager();
+    else services.nav.go('/alarm/button');
+  }
+
+  function onCheckFailed(): void {
+    if (!shown) return;
+    if (manager.state.buttonPressed) {
+      startAlarmManager();
+      return;
+    }
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      checkActiveCallsConsistency();
+    }, CONSISTENCY_RETRY_MS);
+  }
+
+  onReady(ctx, () => checkActiveCallsConsistency());
+
+  return {
+    manager,
+    checkActiveCallsConsistency,
+    startAlarmManager,
+    /** The call's state as the screen shows it. */
+    message: () => manager.state.shownMessage,
+    /** When the screen's visit ends: the pending check and its retry are dropped; the call goes on. */
+    dispose(): void {
+      shown = false;
+      if (retryTimer !== null) clearTimeout(retryTimer);
+      retryTimer = null;
+    },
+  };
+}

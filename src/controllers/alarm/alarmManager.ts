@@ -1,0 +1,263 @@
+import { reactive } from 'vue';
+import { asNumber, getIfExists, isRecord } from '../../app/guards';
+import type { GeoPosition } from '../../platform/location';
+import type { Shell } from '../../shell';
+import { createAlarmBg, type AlarmBg } from './alarmBg';
+import { fetchAnswer } from './fetchAnswer';
+
+export const ALARM_PATH = '/api/alarm';
+export const ALARM_LOOP_MS = 10_000;
+export const ALARM_POST_TIMEOUT_MS = 10_000;
+/** How long a position read may take before the attempt is given up (the next tick tries again). */
+export const POSITION_TIMEOUT_MS = 10_000;
+export const RETURN_TO_BUTTON_MS = 5_000;
+export const MESSAGE_REDRAW_MS = 500;
+
+/** Texts shown when the loaded dictionary lacks the key. */
+export const ALARM_FALLBACKS = {
+  ALARM_DATA_SENDING: 'Отправка данных',
+  ALARM_CALL_PASSED_SUCCESS: 'Вызов успешно передан',
+  ALARM_SERVICE_SUSPENDED: 'Имеется задолженность, оказание услуг приостановлено.',
+  ALARM_CALL_PASS_RETRY: 'Отправка не удалась, повторяем',
+  ALARM_SEARCH_PATROL: 'Поиск ближайшего патруля',
+  ALARM_PATROL_REPLACE: 'Замена патруля',
+  ALARM_PATROL_NOT_FOUND: 'Патруль не найден, ожидайте',
+  ALARM_HELP_IS_ON_THE_WAY: 'Помощь в пути',
+  ALARM_HELP_PROVIDED: 'Помощь оказана',
+  ALARM_INTERNET_DISCONNECTED: 'Проблемы с интернет соединением, передача данных не удалась',
+} as const;
+export type AlarmMessageKey = keyof typeof ALARM_FALLBACKS;
+
+/** The call's state as the server names it, and the message each one shows. */
+const RESULT_MESSAGES: Record<string, AlarmMessageKey> = {
+  search: 'ALARM_SEARCH_PATROL',
+  research: 'ALARM_PATROL_REPLACE',
+  notFound: 'ALARM_PATROL_NOT_FOUND',
+  change: 'ALARM_HELP_IS_ON_THE_WAY',
+  nochange: 'ALARM_HELP_IS_ON_THE_WAY',
+  finished: 'ALARM_HELP_PROVIDED',
+};
+
+export interface AlarmManagerState {
+  /** The server's id of the current call; 0 until an answer names it. */
+  callId: number;
+  isInit: boolean;
+  isAlarm: boolean;
+  buttonPressed: boolean;
+  message: string;
+  /** The message as the alarm screen shows it: `message`, redrawn 500 ms after each change. */
+  shownMessage: string;
+}
+
+/** A call id from an answer: a positive whole number, given as a number or a numeric text. */
+export function readCallId(value: unknown): number | null {
+  if (typeof value !== 'number' && typeof value !== 'string') return null;
+  const id = asNumber(value);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+export type AlarmManager = ReturnType<typeof createAlarmManager>;
+
+/**
+ * The emergency-call sender: while a call is raised it posts the phone's position every 10 s
+ * with the user's id and key and shows the server's verdict as one message.
+ */
+export function createAlarmManager(ctx: Shell) {
+  const { body, services } = ctx;
+  const state: AlarmManagerState = reactive({ callId: 0, isInit: false, isAlarm: false, buttonPressed: false, message: '', shownMessage: '' });
+  let loopTimer: ReturnType<typeof setInterval> | null = null;
+  let redrawTimer: ReturnType<typeof setTimeout> | null = null;
+  let returnTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Counts finished calls, so that a read or an answer of an earlier call is recognised. */
+  let generation = 0;
+  /** What the message says, so that it can be told again in the dictionary that arrives later. */
+  let messageKey: AlarmMessageKey | null = null;
+
+  const alarmBg: AlarmBg = createAlarmBg(services, {
+    user: () => body.state.user,
+    isAlarm: () => state.isAlarm,
+    clearButtonPressed: () => {
+      state.buttonPressed = false;
+    },
+  });
+
+  function text(key: AlarmMessageKey): string {
+    const found = body.state.languageItems?.[key];
+    return typeof found === 'string' && found !== '' ? found : ALARM_FALLBACKS[key];
+  }
+
+  function say(key: AlarmMessageKey): void {
+    messageKey = key;
+    setMessage(text(key));
+  }
+
+  function setMessage(message: string): void {
+    state.message = message;
+    if (redrawTimer !== null) return;
+    redrawTimer = setTimeout(() => {
+      redrawTimer = null;
+      state.shownMessage = state.message;
+    }, MESSAGE_REDRAW_MS);
+  }
+
+  /** Empties the message at once, as the alarm screen does when it is shown. */
+  function clearMessage(): void {
+    messageKey = null;
+    state.message = '';
+    state.shownMessage = '';
+  }
+
+  function alarmInit(): void {
+    void body.getPermission();
+    state.isInit = true;
+    alarmBg.init();
+  }
+
+  function start(): void {
+    if (returnTimer !== null) clearTimeout(returnTimer);
+    returnTimer = null;
+    state.isAlarm = true;
+    messageKey = 'ALARM_DATA_SENDING';
+    setMessage(ALARM_FALLBACKS.ALARM_DATA_SENDING);
+    alarmBg.start();
+    // The loop runs from the start, so a first read or post that never answers is tried again.
+    setLoopAlarm();
+    sendAlarm();
+    // The section may arrive after the first answer: the message then says that answer in it.
+    body.loadLanguage('alarm', () => {
+      if (messageKey !== null) say(messageKey);
+    });
+  }
+
+  function readPosition(): Promise<GeoPosition> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no position in time')), POSITION_TIMEOUT_MS);
+      services.platform.location.getCurrentPosition().then(
+        (position) => {
+          clearTimeout(timer);
+          resolve(position);
+        },
+        (failure: unknown) => {
+          clearTimeout(timer);
+          reject(failure);
+        },
+      );
+    });
+  }
+
+  /** Reads the position and posts it; without a position nothing happens until the next tick. */
+  function sendAlarm(): void {
+    const call = generation;
+    readPosition().then(
+      (position) => {
+        if (call === generation && state.isAlarm) post(position, call);
+      },
+      () => {},
+    );
+  }
+
+  function postUrl(position: GeoPosition): string {
+    const user = body.state.user;
+    const field = (value: unknown) => (value === null ? '' : String(value));
+    const query = new URLSearchParams();
+    query.append('latitude', String(position.latitude));
+    query.append('longitude', String(position.longitude));
+    query.append('id', field(getIfExists(user, 'id')));
+    query.append('api_key', field(getIfExists(user, 'api_key')));
+    query.append('callId', String(state.callId));
+    return `${services.config.serverUrl}${ALARM_PATH}?${query.toString()}`;
+  }
+
+  function post(position: GeoPosition, call: number): void {
+    const init: RequestInit = {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/jsonp; charset=utf-8' },
+      credentials: 'omit',
+      cache: 'no-store',
+    };
+    fetchAnswer(services.fetch, postUrl(position), init, ALARM_POST_TIMEOUT_MS).then(
+      (answer) => guarded(() => onAnswer(answer, call)),
+      () => guarded(() => onFailure(call)),
+    );
+  }
+
+  function guarded(work: () => void): void {
+    try {
+      work();
+    } catch (fault) {
+      console.error(fault);
+    }
+  }
+
+  /** Whether an answer belongs to the call now running (not to one that has finished since). */
+  const isCurrent = (call: number) => call === generation && state.isAlarm;
+
+  function onAnswer(answer: unknown, call: number): void {
+    if (!isCurrent(call)) return;
+    say('ALARM_CALL_PASSED_SUCCESS');
+    setLoopAlarm();
+    const fields = isRecord(answer) ? answer : {};
+    if (fields.status === false) {
+      if (fields.result === 'debt') {
+        say('ALARM_SERVICE_SUSPENDED');
+        finish();
+      } else {
+        say('ALARM_CALL_PASS_RETRY');
+      }
+      return;
+    }
+    const callId = readCallId(fields.callId);
+    if (callId !== null) state.callId = callId;
+    const key = typeof fields.result === 'string' && Object.hasOwn(RESULT_MESSAGES, fields.result) ? RESULT_MESSAGES[fields.result] : null;
+    if (key === null) return;
+    say(key);
+    if (fields.result === 'finished') finish();
+  }
+
+  function onFailure(call: number): void {
+    if (!isCurrent(call)) return;
+    say('ALARM_INTERNET_DISCONNECTED');
+    setLoopAlarm();
+  }
+
+  function stopLoop(): void {
+    if (loopTimer !== null) clearInterval(loopTimer);
+    loopTimer = null;
+  }
+
+  function setLoopAlarm(): boolean {
+    stopLoop();
+    loopTimer = setInterval(() => guarded(sendAlarm), ALARM_LOOP_MS);
+    return true;
+  }
+
+  function finish(): void {
+    state.isAlarm = false;
+    generation++;
+    alarmBg.stop();
+    state.callId = 0;
+    stopLoop();
+    body.getUserData(() => {
+      if (state.isAlarm) return;
+      if (returnTimer !== null) clearTimeout(returnTimer);
+      returnTimer = setTimeout(() => {
+        returnTimer = null;
+        if (!state.isAlarm) services.nav.go('/alarm/button');
+      }, RETURN_TO_BUTTON_MS);
+    });
+  }
+
+  return { state, alarmBg, alarmInit, start, sendAlarm, setLoopAlarm, finish, clearMessage, text, isLooping: () => loopTimer !== null };
+}
+
+const managers = new WeakMap<object, AlarmManager>();
+
+/** The one sender of this app's run. */
+export function alarmManagerFor(ctx: Shell): AlarmManager {
+  let manager = managers.get(ctx.services);
+  if (!manager) {
+    manager = createAlarmManager(ctx);
+    managers.set(ctx.services, manager);
+  }
+  return manager;
+}

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { goodClient } from '../../testing/records';
+import { alarmManagerFor } from './alarmManager';
+import { alarmShell } from './alarmTesting';
+import { ACCURACY_PURPOSE, createButtonController, isDebtFree, isInsideTouchCircle } from './buttonController';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+function openButton(configure?: (t: ReturnType<typeof alarmShell>) => void) {
+  const t = alarmShell({ start: '/alarm/button' });
+  configure?.(t);
+  const ctrl = createButtonController(t);
+  t.services.deviceReady.start({ fetchCustomPages: (done) => done(), fetchUser: (done) => done() });
+  t.platform.device.fireReady();
+  return { t, ctrl, manager: alarmManagerFor(t) };
+}
+
+describe('the alarm button', () => {
+  it('raises the call after a 1.5 s hold, without waiting for the release', async () => {
+    const { t, ctrl, manager } = openButton();
+    await run(0);
+    ctrl.buttonPress();
+    expect(ctrl.state.pressed).toBe(true);
+    expect(ctrl.buttonPicture()).toBe('img/layout/alarm-button/pressed.png');
+    await run(1_499);
+    expect(t.nav.address()).toBe('/alarm/button');
+    await run(1);
+    expect(manager.state.buttonPressed).toBe(true);
+    expect(t.nav.address()).toBe('/alarm/alarm');
+    expect(t.platform.haptics.pulses).toHaveLength(1);
+    expect(t.server.paths().filter((p) => p.startsWith('/api/alarm'))).toEqual([]);
+  });
+
+  it('raises nothing when released after 1.4 s, and a new press starts the hold again', async () => {
+    const { t, ctrl, manager } = openButton();
+    await run(0);
+    ctrl.buttonPress();
+    await run(1_400);
+    ctrl.buttonUp();
+    expect(ctrl.buttonPicture()).toBe('img/layout/alarm-button/normal2.png');
+    await run(5_000);
+    expect(manager.state.buttonPressed).toBe(false);
+    expect(t.nav.address()).toBe('/alarm/button');
+    ctrl.buttonPress();
+    ctrl.buttonPress(); // a touch and its mouse echo: one hold
+    await run(1_500);
+    expect(t.nav.address()).toBe('/alarm/alarm');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('does nothing before the device is ready, nor after the screen is left', async () => {
+    const t = alarmShell({ start: '/alarm/button' });
+    const ctrl = createButtonController(t);
+    ctrl.buttonPress();
+    await run(2_000);
+    expect(t.nav.address()).toBe('/alarm/button');
+    ctrl.dispose();
+    t.services.deviceReady.start({ fetchCustomPages: (done) => done(), fetchUser: (done) => done() });
+    t.platform.device.fireReady();
+    ctrl.buttonPress();
+    await run(2_000);
+    expect(t.nav.address()).toBe('/alarm/button');
+  });
+
+  const box = { left: 10, top: 20, width: 375, height: 397 }; // the 750 × 794 picture at half size
+  it.each([
+    ['the middle', 197.5, 218.5, true],
+    ['just inside the circle edge', 197.5 + 124, 218.5, true],
+    ['just outside the circle edge', 197.5 + 126, 218.5, false],
+    ['a corner of the picture', 15, 25, false],
+    ['below the circle', 197.5, 218.5 + 130, false],
+  ])('a press at %s counts: %s', async (_name, x, y, inside) => {
+    expect(isInsideTouchCircle({ x, y }, box)).toBe(inside);
+    const { ctrl } = openButton();
+    await run(0);
+    expect(ctrl.pressAt({ x, y }, box)).toBe(inside);
+    expect(ctrl.state.pressed).toBe(inside);
+  });
+
+  it.each([
+    [0, true],
+    ['0.00', true],
+    ['0', true],
+    [150, false],
+    ['150.00', false],
+    [null, false],
+    ['', false],
+  ])('debt %j shows the button: %s', (debt, shown) => {
+    expect(isDebtFree(goodClient({ payment_account: { tariff: 2, debt } }))).toBe(shown);
+  });
+
+  it('shows the warning for a record without a payment account', () => {
+    expect(isDebtFree(goodClient({ payment_account: undefined }))).toBe(false);
+    expect(isDebtFree(false)).toBe(false);
+  });
+
+  it('runs the access rules, loads its texts and refreshes the record when ready', async () => {
+    const { t } = openButton();
+    await run(0);
+    expect(t.fileReads).toContain('res/languages/eng/button/eng.json');
+    expect(t.server.paths()).toContain('/api/v1/clientapp/getuser');
+  });
+
+  it('asks for full accuracy again each time it is declined, and stops when no dialog can be shown', async () => {
+    const { t } = openButton((shell) => {
+      shell.platform.backgroundLocation.provider.accuracyAuthorization = 'reduced';
+      shell.platform.backgroundLocation.accuracyAnswers.push('reduced', 'reduced', 'no-dialog');
+    });
+    await run(0);
+    const service = t.platform.backgroundLocation;
+    expect(service.purposes).toEqual([ACCURACY_PURPOSE, ACCURACY_PURPOSE, ACCURACY_PURPOSE]);
+  });
+
+  it('asks nothing with full accuracy', async () => {
+    const { t } = openButton();
+    await run(0);
+    expect(t.platform.backgroundLocation.purposes).toEqual([]);
+  });
+});

@@ -1,0 +1,32 @@
+import type { ObjectDirective } from 'vue';
+import { attachPhoneMask } from '../../../controllers/register/phoneMask';
+
+/** What an empty phone field shows: the mask's layout with its digit places open. */
+export const PHONE_PLACEHOLDER = '+__(___) __-__-___';
+
+const detachers = new WeakMap<HTMLInputElement, () => void>();
+
+function apply(field: HTMLInputElement, on: boolean): void {
+  const detach = detachers.get(field);
+  if (on && !detach) detachers.set(field, attachPhoneMask(field));
+  if (!on && detach) {
+    detach();
+    detachers.delete(field);
+  }
+}
+
+/**
+ * `v-phone-mask="on"`: while on, what the user types is laid out by the phone mask. The mask
+ * also redraws the stored value; that redraw is not an edit, so the view takes only the user's
+ * own input events (`userText`) into the form.
+ */
+export const vPhoneMask: ObjectDirective<HTMLInputElement, boolean | undefined> = {
+  mounted: (field, binding) => apply(field, binding.value !== false),
+  updated: (field, binding) => apply(field, binding.value !== false),
+  beforeUnmount: (field) => apply(field, false),
+};
+
+/** The field's text after the user's own input event; null for a mask's redraw or any other event. */
+export function userText(event: Event): string | null {
+  return event.isTrusted && event.target instanceof HTMLInputElement ? event.target.value : null;
+}
