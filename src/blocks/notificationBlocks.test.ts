@@ -40,6 +40,17 @@ describe('notification blocks', () => {
     expect(createNotificationBell(t).isShown()).toBe(shown);
   });
 
+  it.each([
+    ['/profile/profile', '24px'],
+    ['/rate', '210px'],
+    ['/registerName/12', '210px'],
+    ['/profile/rate', '24px'],
+  ])('the bell on %s stands at %s from the top, clear of a screen control in the corner', async (route, top) => {
+    const t = await openedShell(goodClient());
+    t.nav.set(route);
+    expect(createNotificationBell(t).getBellStyle()).toEqual({ top });
+  });
+
   it('names the bell after the history, in the current language', async () => {
     const t = await openedShell(goodClient(), { storage: { CurrentLang: 'ukr' } });
     expect(await createNotificationBell(t).loadName()).toBe('Історія сповіщень');
