@@ -91,6 +91,7 @@ export function createRegisterController(ctx: ScreenContext, view: RegisterView)
     setPhone,
     register,
     phoneError: () => firstError(state.registerForm.errors, 'phone'),
+    hasPhoneError: () => firstError(state.registerForm.errors, 'phone') !== '',
     phoneClass: () => body.getErrorClass(firstError(state.registerForm.errors, 'phone')),
   };
 }
