@@ -81,6 +81,21 @@ describe('phone registration', () => {
     expect(t.nav.address()).toBe('/confirmSms/%2B380501234567/41');
   });
 
+  it('sends what the field shows once another country has replaced a typed number', async () => {
+    const t = await openShell('/register');
+    const reg = createRegisterController(t, view());
+    reg.getPhoneMask();
+    reg.setPhone('+38(050) 12-34-567');
+    reg.getPhoneMask();
+    expect(reg.state.registerForm.data.phone).toBe('+38(050) 12-34-567');
+    reg.chooseCountry('+972', 1);
+    expect(reg.state.fullPhone).toBe('+972(');
+    t.server.on('/api/v1/clientapp/registerByPhone', { json: { errors: { phone: ['Неверный номер телефона'] } } });
+    reg.register();
+    await settle();
+    expect(new URLSearchParams(sent(t, '/api/v1/clientapp/registerByPhone')[0].body).get('phone')).toBe('+972(');
+  });
+
   it.each([
     ['a slash', '+38/050#1', '/confirmSms/%2B38%2F050%231/7'],
     ['a number', 380501234567, '/confirmSms/380501234567/7'],
