@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../../shell';
+import { goodClient } from '../../testing/records';
 import { createTestShell } from '../../testing/testShell';
+import { createLoginController } from '../auth/loginController';
+import { createLogoutController } from '../auth/logoutController';
+import { createEmailChangeController } from '../email/emailChangeController';
+import { createEmailNotConfirmedController } from '../email/emailNotConfirmedController';
 import { createConfirmSmsController } from './confirmSmsController';
 import { createRegisterCongratulationCompanyController } from './registerCongratulationCompanyController';
 import { createRegisterController } from './registerController';
@@ -325,5 +330,39 @@ describe('name entry', () => {
     expect(page.title).toBe('<b>Hi</b>');
     expect(page.content).toContain('Text');
     expect(page.content).not.toMatch(/script|onclick|onerror|alert/);
+  });
+});
+
+describe('the busy indicator of the onboarding and e-mail requests', () => {
+  const pending = { ...goodClient(), email: 'old@halvenor.test', new_email: 'new@halvenor.test' };
+  type Shell = ReturnType<typeof createTestShell>;
+  // Each row: the screen's start route, the request's path, how the screen sends it, and
+  // whether the busy indicator covers the screen while the request is on its way.
+  const rows: Array<[string, boolean, string, (t: Shell) => void]> = [
+    ['/api/v1/clientapp/registerByPhone', false, '/register', (t) => createRegisterController(t, { attachPhoneMask: vi.fn(), placeCaret: vi.fn(), prepareInputs: vi.fn() }).register()],
+    ['/api/v1/clientapp/registerBySms', false, '/confirmSms/1/41', (t) => createConfirmSmsController(t, { phone: '1', user_id: '41' }, { focusCode: vi.fn(), prepareInputs: vi.fn() }).sendSmsCode()],
+    ['/api/v1/clientapp/resendSms', false, '/confirmSms/1/41', (t) => createConfirmSmsController(t, { phone: '1', user_id: '41' }, { focusCode: vi.fn(), prepareInputs: vi.fn() }).resendSms()],
+    ['/api/v1/clientapp/registerName', false, '/registerName/41', (t) => createRegisterNameController(t, { user_id: '41' }, { prepareInputs: vi.fn() }).register()],
+    ['/api/v1/clientapp/login', true, '/login', (t) => createLoginController(t).login()],
+    ['/api/v1/clientapp/logout', true, '/logout', (t) => createLogoutController(t)],
+    ['/api/v1/clientapp/sendconfirmemail', true, '/emailNotConfirmed', (t) => createEmailNotConfirmedController(t).repeat()],
+    ['/api/v1/clientapp/changeemail', true, '/emailChange', (t) => createEmailChangeController(t).change()],
+  ];
+
+  it.each(rows)('%s on the busy list: %s', async (path, busy, start, send) => {
+    const t = createTestShell({ start });
+    t.server.on(USER, { json: { data: start.startsWith('/email') ? pending : false } });
+    startShell(t);
+    t.platform.device.fireReady();
+    await settle();
+    t.server.on(path, 'offline');
+    send(t);
+    await settle();
+    expect(sent(t, path).length).toBeGreaterThan(0);
+    expect(t.services.loader.list.includes(path)).toBe(busy);
+    // The channel tries again 5 s later; the indicator stays as it was.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent(t, path).length).toBeGreaterThan(1);
+    expect(t.services.loader.list.includes(path)).toBe(busy);
   });
 });
