@@ -3,6 +3,7 @@ import { createFakeCredentials, type FakeCredentials } from './credentials/fake'
 import type { DeviceInfo } from './device';
 import { createFakeDevice, type FakeDevice } from './device/fake';
 import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake';
+import { createFakeMap, type FakeMapPort } from './map/fake';
 import { createFakePush, type FakePush } from './push/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
 import { createFakeStorage, type FakeStorage } from './storage/fake';
@@ -16,6 +17,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard;
   browser: FakeBrowser;
   push: FakePush;
+  map: FakeMapPort;
 }
 
 export function createFakePlatform(
@@ -29,5 +31,6 @@ export function createFakePlatform(
     keyboard: createFakeKeyboard(),
     browser: createFakeBrowser(),
     push: createFakePush(),
+    map: createFakeMap(),
   };
 }

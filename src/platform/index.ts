@@ -2,6 +2,7 @@ import type { BrowserPort } from './browser';
 import type { CredentialsPort } from './credentials';
 import type { DevicePort } from './device';
 import type { KeyboardPort } from './keyboard';
+import type { MapPort } from './map';
 import type { PushPort } from './push';
 import type { SplashPort } from './splash';
 import type { StoragePort } from './storage';
@@ -16,4 +17,5 @@ export interface Platform {
   keyboard: KeyboardPort;
   browser: BrowserPort;
   push: PushPort;
+  map: MapPort;
 }

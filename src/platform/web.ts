@@ -3,6 +3,7 @@ import { createWebBrowser } from './browser/web';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
 import { createWebKeyboard } from './keyboard/web';
+import { createWebMap } from './map/web';
 import { createAbsentPush } from './push/web';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
@@ -18,5 +19,6 @@ export function createWebPlatform(): Platform {
     keyboard: createWebKeyboard(),
     browser: createWebBrowser(),
     push: createAbsentPush(),
+    map: createWebMap(),
   };
 }
