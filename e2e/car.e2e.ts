@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { deviceOf, goSignedIn, hasSession } from './carSupport';
 import { launchChromium } from './support/browser';
 import { openApp, startDevServer, type DevServer, type SeedRole } from './support/devServer';
 
@@ -22,32 +23,13 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()));
 });
 
-interface DevCar {
-  id: number;
-  user_id: number;
-}
-
-async function deviceOf(role: SeedRole): Promise<number> {
-  const cars = await server.devApi<{ data: DevCar[] }>('GET', '/dev/api/cars');
-  const car = cars.data.find((c) => c.user_id === server.account(role).id);
-  if (!car) throw new Error(`no car for ${role}`);
-  return car.id;
-}
-
 /** A page signed in as a seeded account (the app signs in by its stored key), moved to `route`. */
 async function signedIn(role: SeedRole, route: string): Promise<Page> {
   // The app signs in by the stored key from the welcome screen, so it starts there.
   const { context, page } = await openApp(browser, server, { account: server.account(role) });
   contexts.push(context);
-  const hasSession = () =>
-    page.evaluate(async () => {
-      const answer = await fetch('/api/v1/clientapp/getuser', { method: 'POST', credentials: 'include' }).then((r) => r.json());
-      return Boolean(answer && answer.data);
-    });
-  await expect.poll(hasSession, poll).toBe(true);
-  await page.evaluate((to) => {
-    location.hash = `#!${to}`;
-  }, route);
+  await expect.poll(() => hasSession(page), poll).toBe(true);
+  await goSignedIn(page, route);
   return page;
 }
 
@@ -103,7 +85,7 @@ describe('car screen against the simulator', () => {
     expect(commands).toEqual([]);
 
     await hold(page, 'car-doors');
-    const device = await deviceOf('carStandard');
+    const device = await deviceOf(server, 'carStandard');
     await expect.poll(() => commands.length).toBe(1);
     expect(commands[0]).toEqual({ path: 'carCloseOpen', body: `{"device_id":${device},"status_numeric":1,"user_id":${server.account('carStandard').id}}`, type: 'application/x-www-form-urlencoded; charset=UTF-8' });
     await expect.poll(() => header(page).textContent(), poll).toBe('Открыт');
@@ -129,7 +111,7 @@ describe('car screen against the simulator', () => {
 
     await hold(page, 'car-immobilizer');
     await expect.poll(() => commands.map((c) => c.path)).toEqual(['autoStart']);
-    expect(commands[0].body).toBe(`{"device_id":${await deviceOf('carPrizrak')},"ast":0}`);
+    expect(commands[0].body).toBe(`{"device_id":${await deviceOf(server, 'carPrizrak')},"ast":0}`);
     await expect.poll(() => header(page).textContent(), poll).toContain('автозапуск');
     await expect.poll(() => classOf(page, 'car-immobilizer'), poll).toContain('button-to-stop-engine');
 
@@ -142,7 +124,7 @@ describe('car screen against the simulator', () => {
   it('turns red when the operator raises an alarm, and back when the car is locked again', async () => {
     const { page } = await openCar('carPrizrak');
     await expect.poll(() => header(page).textContent(), poll).toBe('Закрыт');
-    const device = await deviceOf('carPrizrak');
+    const device = await deviceOf(server, 'carPrizrak');
     await server.devApi('POST', `/dev/api/cars/${device}/alarm`, { reason: 'door' });
     await expect.poll(() => page.locator('.car-wrapper').getAttribute('class'), poll).toContain('car-wrapper-alarm');
     expect(await header(page).getAttribute('class')).toContain('car-state-header-alarm');
@@ -157,7 +139,7 @@ describe('car screen against the simulator', () => {
   }, 120_000);
 
   it('pages the history as the list is scrolled to its end', async () => {
-    const device = await deviceOf('carStandard');
+    const device = await deviceOf(server, 'carStandard');
     // Enough events for more than one page.
     for (let n = 0; n < 20; n++) await server.devApi('POST', `/dev/api/cars/${device}/state`, { status_numeric: n % 2 === 0 ? 2 : 1 });
     const { page } = await openCar('carStandard');

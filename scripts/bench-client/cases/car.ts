@@ -3,26 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { goSignedIn } from '../../../e2e/carSupport';
 import { buildAppFor, openApp, type DevServer, type SeedRole } from '../../../e2e/support/devServer';
 import { median, type BenchCase } from '../bench';
 
 const STATUS = '**/api/v1/carsecurity/clientapp/getCurrentStatus';
-
-async function signedInAt(page: Page, route: string, screen: string): Promise<void> {
-  for (let n = 0; n < 80; n++) {
-    const ok = await page.evaluate(async () => {
-      const answer = await fetch('/api/v1/clientapp/getuser', { method: 'POST', credentials: 'include' }).then((r) => r.json());
-      return Boolean(answer && answer.data);
-    });
-    if (ok) break;
-    await page.waitForTimeout(250);
-  }
-  await page.evaluate((to) => {
-    location.hash = `#!${to}`;
-  }, route);
-  await page.locator(`[data-screen="${screen}"]`).waitFor();
-}
-
 
 /** A status answer that differs from the one before: doors, code, fuel, voltage and speed move. */
 function answer(n: number): Record<string, unknown> {
@@ -77,7 +62,7 @@ const cases: BenchCase[] = [
           pages.map(async ({ page }) => {
             let n = 0;
             await page.route(STATUS, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer(n++)) }));
-            await signedInAt(page, '/car/currentStatus', 'currentStatus');
+            await goSignedIn(page, '/car/currentStatus', 'currentStatus');
             await page.evaluate(() => {
               const w = window as unknown as { __samples: number[]; __t0: number | null };
               w.__samples = [];
@@ -108,7 +93,7 @@ const cases: BenchCase[] = [
       // 2. Live timers after many visits of the car screen in one page: must stay flat.
       {
         const { context, page } = await open('carStandard');
-        await signedInAt(page, '/car/history/1', 'history');
+        await goSignedIn(page, '/car/history/1', 'history');
         await page.evaluate(() => {
           const w = window as unknown as { __live: Set<unknown> };
           w.__live = new Set();
@@ -182,7 +167,7 @@ const cases: BenchCase[] = [
         page.on('request', (r) => fetched.push(r.url()));
         await page.locator('[data-screen="button"]').waitFor();
         const atStart = fetched.some((u) => u.includes('carCatalogue'));
-        await signedInAt(page, '/submitcarservice', 'submitCarService');
+        await goSignedIn(page, '/submitcarservice', 'submitCarService');
         await page.waitForFunction(() => document.querySelectorAll('[data-test="car-make"] option').length > 200);
         const onForm = fetched.some((u) => u.includes('carCatalogue'));
         rows.push({ figure: 'catalogue chunk fetched by the start-up / by the car form', value: `${atStart ? 'yes' : 'no'} / ${onForm ? 'yes' : 'no'}`, unit: '', target: 'no / yes' });

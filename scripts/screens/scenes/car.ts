@@ -1,29 +1,6 @@
-import type { Page } from 'playwright-core';
+import { deviceOf, goSignedIn } from '../../../e2e/carSupport';
 import type { DevServer, SeedRole } from '../../../e2e/support/devServer';
 import type { Scene, SceneContext } from '../scene';
-
-/** The app signs in by its stored key from the welcome screen; then the scene moves to its route. */
-async function goSignedIn(page: Page, route: string, screen: string): Promise<void> {
-  for (let n = 0; n < 60; n++) {
-    const signedIn = await page.evaluate(async () => {
-      const answer = await fetch('/api/v1/clientapp/getuser', { method: 'POST', credentials: 'include' }).then((r) => r.json());
-      return Boolean(answer && answer.data);
-    });
-    if (signedIn) break;
-    await page.waitForTimeout(250);
-  }
-  await page.evaluate((to) => {
-    location.hash = `#!${to}`;
-  }, route);
-  await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: 15_000 });
-}
-
-async function deviceOf(server: DevServer, role: SeedRole): Promise<number> {
-  const cars = await server.devApi<{ data: Array<{ id: number; user_id: number }> }>('GET', '/dev/api/cars');
-  const car = cars.data.find((c) => c.user_id === server.account(role).id);
-  if (!car) throw new Error(`no car for ${role}`);
-  return car.id;
-}
 
 /** The car screen after its first poll answers (the poll runs every 2 s of page time). */
 async function carShown({ page }: SceneContext): Promise<void> {
