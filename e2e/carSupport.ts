@@ -12,10 +12,19 @@ export function hasSession(page: Page): Promise<boolean> {
 /** Waits (up to 20 s) for the page to be signed in, then moves it to `route` and waits for `screen`. */
 export async function goSignedIn(page: Page, route: string, screen?: string): Promise<void> {
   for (let n = 0; n < 80 && !(await hasSession(page)); n++) await page.waitForTimeout(250);
-  await page.evaluate((to) => {
-    location.hash = `#!${to}`;
-  }, route);
-  if (screen) await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: 15_000 });
+  // The sign-in's own user record may still move the app on once; then the route is asked for again.
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate((to) => {
+      location.hash = `#!${to}`;
+    }, route);
+    if (!screen) return;
+    try {
+      await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'visible', timeout: 5_000 });
+      return;
+    } catch (fault) {
+      if (attempt === 3) throw fault;
+    }
+  }
 }
 
 /** The car device of a seeded account, from the operator's list. */
