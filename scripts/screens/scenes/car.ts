@@ -68,8 +68,11 @@ const scenes: Scene[] = [
       const box = await ctx.page.locator('[data-test="car-doors"]').boundingBox();
       if (!box) throw new Error('no door button');
       await ctx.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Page time stands still from here, so the picture is taken inside the 2 s hold.
+      await ctx.page.clock.pauseAt((await ctx.page.evaluate(() => Date.now())) + 1);
       await ctx.page.mouse.down();
-      await ctx.page.clock.runFor(1200);
+      await ctx.page.clock.runFor(1000);
+      await ctx.page.waitForTimeout(1100); // the button's growth is a 1 s transition
     },
   },
   {
@@ -83,8 +86,11 @@ const scenes: Scene[] = [
       const box = await ctx.page.locator('[data-test="car-immobilizer"]').boundingBox();
       if (!box) throw new Error('no immobilizer button');
       await ctx.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Page time stands still from here, so the picture is taken inside the 2 s hold.
+      await ctx.page.clock.pauseAt((await ctx.page.evaluate(() => Date.now())) + 1);
       await ctx.page.mouse.down();
-      await ctx.page.clock.runFor(1200);
+      await ctx.page.clock.runFor(1000);
+      await ctx.page.waitForTimeout(1100); // the button's growth is a 1 s transition
     },
   },
   {
