@@ -166,6 +166,29 @@ describe('car screen against the simulator', () => {
     await page.locator('[data-test="car-back"]').click();
     await page.locator('[data-screen="currentStatus"]').waitFor();
   }, 120_000);
+  it('shows the device on the map: our own plain map without a key, one marker however often it is updated', async () => {
+    const { page } = await openCar('carStandard');
+    await expect.poll(() => header(page).textContent(), poll).toBe('Закрыт');
+    const locations: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/getDeviceLocation')) locations.push(r.postData() ?? '');
+    });
+    await page.locator('[data-test="car-map-link"]').click();
+    await page.locator('[data-screen="googleMaps"]').waitFor();
+    expect(new URL(page.url()).hash).toBe('#!/GoogleMapsV3Controller/1');
+    await page.locator('[data-test="offline-map"]').waitFor();
+    await expect.poll(() => page.locator('[data-test="map-marker"]').count(), poll).toBe(1);
+    await expect.poll(() => page.locator('.offline-map__label').textContent()).toMatch(/^50\.\d{5}, 30\.\d{5} · 15$/);
+    expect(await page.locator('[data-test="map-marker"]').getAttribute('src')).toBe(`${server.origin}/img/marker/deviceMarker.svg`);
+    await page.locator('[data-test="map-update"]').click();
+    await page.locator('[data-test="map-update"]').click();
+    await expect.poll(() => locations.length, poll).toBe(3);
+    await page.clock.runFor(500);
+    expect(await page.locator('[data-test="map-marker"]').count()).toBe(1);
+    expect(locations[0]).toBe(`user_id=${server.account('carStandard').id}&device_id=${await deviceOf(server, 'carStandard')}`);
+    expect(await page.locator('[data-test="car-back"]').getAttribute('class')).toBe('car-navigation-button');
+    expect(await page.locator('[data-test="car-back"]').getAttribute('aria-label')).toBe('My Car');
+  }, 120_000);
 });
 
 describe('activation request', () => {

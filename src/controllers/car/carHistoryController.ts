@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { formatLocalDay } from '../../app/accessRules';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
-import { firstCarDevice, getCarNavigationButtonClass, readInteger } from './carRules';
+import { firstCarDevice, getCarNavigationButtonClass, menuText, readInteger } from './carRules';
 import { createDateLine } from './dateLine';
 
 export const HISTORY_PATH = '/api/v1/carsecurity/clientapp/getHistoryCompressed';
@@ -144,6 +144,7 @@ export function createCarHistoryController(ctx: ScreenContext) {
     eventName: (event: CarEvent) => (typeof event.event_name === 'string' || typeof event.event_name === 'number' ? String(event.event_name) : ''),
     navigationClass: () => getCarNavigationButtonClass(state.status_numeric),
     navigationStyle: () => body.getCarNavigationPosition(),
+    backLabel: () => menuText(body.state.menuLanguageItems, 'button_car', 'Автомобиль'),
     back: () => services.nav.go('/car/currentStatus'),
     dispose(): void {
       ended = true;

@@ -202,3 +202,9 @@ export function batteryText(value: unknown): string {
   const mv = parseFloat(String(value));
   return `${mv / 1000}V`;
 }
+
+/** A text of the menu dictionary, which the shell loads for every screen; a fallback until it has loaded. */
+export function menuText(items: Record<string, string>, key: string, fallback: string): string {
+  const text = items[key];
+  return typeof text === 'string' && text !== '' ? text : fallback;
+}
