@@ -1,4 +1,3 @@
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { DeviceMap, LatLng, MapArea, MapMarker, MapPort, MapView } from './index';
 import { createOfflineMap } from './offline';
 
@@ -21,6 +20,8 @@ export function createWebMap(): MapPort {
   return {
     async create(area, key, view) {
       const element = asElement(area);
+      // The loader is fetched with the first map, so it does not weigh on the start-up.
+      const { importLibrary, setOptions } = await import('@googlemaps/js-api-loader');
       // The loader takes its options once per page; a later visit reuses the loaded library.
       if (optionsSet === null) {
         setOptions({ key, v: 'weekly' });
