@@ -15,6 +15,15 @@ const carState = (role: SeedRole, state: Record<string, unknown>) => async ({ se
 };
 
 const scenes: Scene[] = [
+  {
+    name: 'car-before-answer',
+    title: 'Car screen before the first poll answer: "?" everywhere, no door or trunk picture',
+    account: 'carStandard',
+    act: async ({ page }) => {
+      await goSignedIn(page, '/car/currentStatus', 'currentStatus');
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    },
+  },
   { name: 'car-locked', title: 'Car screen: a locked standard car', account: 'carStandard', act: carShown, waitFor: 'body' },
   {
     name: 'car-opened',
