@@ -21,7 +21,7 @@ const scenes: Scene[] = [
     account: 'carStandard',
     act: async ({ page }) => {
       await goSignedIn(page, '/car/currentStatus', 'currentStatus');
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     },
   },
   { name: 'car-locked', title: 'Car screen: a locked standard car', account: 'carStandard', act: carShown, waitFor: 'body' },
@@ -78,7 +78,7 @@ const scenes: Scene[] = [
       if (!box) throw new Error('no door button');
       await ctx.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       // Page time stands still from here, so the picture is taken inside the 2 s hold.
-      await ctx.page.clock.pauseAt((await ctx.page.evaluate(() => Date.now())) + 1);
+      await ctx.page.clock.pauseAt((await ctx.page.evaluate(() => Date.now())) + 200);
       await ctx.page.mouse.down();
       await ctx.page.clock.runFor(1000);
       await ctx.page.waitForTimeout(1100); // the button's growth is a 1 s transition
@@ -96,7 +96,7 @@ const scenes: Scene[] = [
       if (!box) throw new Error('no immobilizer button');
       await ctx.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       // Page time stands still from here, so the picture is taken inside the 2 s hold.
-      await ctx.page.clock.pauseAt((await ctx.page.evaluate(() => Date.now())) + 1);
+      await ctx.page.clock.pauseAt((await ctx.page.evaluate(() => Date.now())) + 200);
       await ctx.page.mouse.down();
       await ctx.page.clock.runFor(1000);
       await ctx.page.waitForTimeout(1100); // the button's growth is a 1 s transition
