@@ -204,11 +204,11 @@ const scenes: Scene[] = [
   },
   {
     name: 'car-service-requested',
-    title: 'Alarm button of a car-only client who asked for the emergency service',
-    account: 'carStandard',
+    title: 'Car screen of a client without car security, after sending the request: no button',
+    account: 'client',
     isolated: true,
     act: async ({ page }) => {
-      await goSignedIn(page, '/alarm/button', 'button');
+      await goSignedIn(page, '/car/currentStatus', 'currentStatus');
       await page.locator('[data-test="service-stub-send"]').click();
       await page.locator('[data-test="service-stub-send"]').waitFor({ state: 'detached' });
     },
