@@ -9,6 +9,7 @@ import { createWebLocation } from './location/web';
 import { createWebGeolocationFeed } from './location/webFeed';
 import { createWebPermissions } from './permissions/web';
 import { createWebPhotoPicker } from './photoPicker/web';
+import { createWebMap } from './map/web';
 import { createAbsentPush } from './push/web';
 import { createWebShare } from './share/web';
 import { createWebSplash } from './splash/web';
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     haptics: createWebHaptics(),
     photoPicker: createWebPhotoPicker(),
     share: createWebShare(),
+    map: createWebMap(),
   };
 }
