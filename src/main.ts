@@ -1,5 +1,6 @@
 import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
+import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
 import { createAppRouter, routerNavigation } from './app/router';
 import { createWebPlatform } from './platform/web';
@@ -17,10 +18,9 @@ router.afterEach(() => {
   shell.body.resizeWindow();
 });
 
-const htmlLang = { eng: 'en', rus: 'ru', ukr: 'uk' } as const;
 watchEffect(() => {
   void shell.body.state.lang;
-  document.documentElement.lang = htmlLang[shell.body.currentLanguage()];
+  document.documentElement.lang = HTML_LANG[shell.body.currentLanguage()];
 });
 
 // The shell's own ready work goes to the gate before any screen's.

@@ -1,3 +1,4 @@
+import { carModelsAll } from '../../src/controllers/car/carCatalogue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyCommand, parkedCar, parseStatePatch, planAutoStart, planCarCloseOpen, planImmobilizer, planTrunk, statusRecord } from '../src/sim/carModel';
 import { HISTORY_PAGE } from '../src/sim/cars';
@@ -245,6 +246,15 @@ describe('car endpoints over HTTP', () => {
     expect(Object.keys(bad.body.errors).sort()).toEqual(['carManufacturer', 'carModel', 'year']);
     const ok = await phone.post('/api/v1/clientapp/carServiceActivationRequest', { user_id: user.id, comment: 'Серый', carManufacturer: 59, carModel: 0, year });
     expect(ok.body).toEqual({ success: true });
+    // The make and model must be the app's catalogue rows, the model one of that make's.
+    const acura = carModelsAll.find((m) => m.brand_id === 1) as { id: number };
+    const skippedMake = 200;
+    for (const [make, model] of [[1, 0], [skippedMake, acura.id], [1, 1500]]) {
+      const refused = await phone.post('/api/v1/clientapp/carServiceActivationRequest', { user_id: user.id, comment: '', carManufacturer: make, carModel: model, year });
+      expect(refused.body.errors, `${make}/${model}`).toBeDefined();
+    }
+    const acuraOk = await phone.post('/api/v1/clientapp/carServiceActivationRequest', { user_id: user.id, comment: '', carManufacturer: 1, carModel: acura.id, year });
+    expect(acuraOk.body).toEqual({ success: true });
     expect((await phone.post('/api/v1/clientapp/activateService', { service_id: 1, user_id: user.id })).body).toEqual({ success: true });
     expect((await phone.post('/api/v1/clientapp/activateService', { service_id: 3, user_id: user.id })).body.errors.service_id).toBeDefined();
     expect((await new Phone(s.url).post('/api/v1/clientapp/activateService', { service_id: 1, user_id: user.id })).body.errors.user_id).toBeDefined();

@@ -21,6 +21,12 @@ export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** A field value as shown: texts and finite numbers as they came; anything else is nothing. */
+export function shown(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'string' ? value : '';
+}
+
 /** Reads a number or numeric text; NaN for anything else. */
 export function asNumber(value: unknown): number {
   if (typeof value === 'number') return value;

@@ -5,6 +5,9 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
+/** The document language tag of an interface language. */
+export const HTML_LANG: Record<LanguageCode, string> = { eng: 'en', rus: 'ru', ukr: 'uk' };
+
 /** English for "en", Ukrainian for "uk", Russian for anything else or no language at all. */
 export function languageFromTag(tag: string | null | undefined): LanguageCode {
   const primary = (tag || 'ru-RU').split('-')[0].toLowerCase();

@@ -1,11 +1,13 @@
 import { DESIGN_WIDTH } from '../app/windowScale';
 import { MENU_ITEMS, menuItemActive, menuItemActiveMultiple, type MenuItem } from '../app/menuRules';
 import type { Shell } from '../shell';
+import { CAR_MENU_ALARM_CLASS, carAlarmMark } from './carAlarmMark';
 
 /** The bottom menu: five items, the active one marked, scaled to the 1332-high canvas. */
 export function createMenuBlock(shell: Shell) {
   const { body, services } = shell;
   const pattern = () => services.nav.pattern();
+  const carAlarm = carAlarmMark(services);
   return {
     items: MENU_ITEMS,
     isShowMenu: () => body.isShowMenu(),
@@ -14,10 +16,16 @@ export function createMenuBlock(shell: Shell) {
     menuItemActive: (route: string) => menuItemActive(pattern(), route),
     menuItemActiveMultiple: (routes: string[]) => menuItemActiveMultiple(pattern(), routes),
     itemClass(item: MenuItem): string {
-      return item.matchPart ? this.menuItemActiveMultiple(item.activeOn) : this.menuItemActive(item.activeOn[0]);
+      const active = item.matchPart ? this.menuItemActiveMultiple(item.activeOn) : this.menuItemActive(item.activeOn[0]);
+      // The car item shows the alarmed car while it is the active item.
+      if (active && carAlarm.on && item.itemClass === 'menu__button_auto') return `${active} ${CAR_MENU_ALARM_CLASS}`;
+      return active;
     },
-    /** The car alarm picture on the car item, set by a car alarm push. */
-    alarmClass: (item: MenuItem) => (item.itemClass === 'menu__button_auto' && body.notifications.state.carMenuAlarm ? 'car-main-menu-alarm' : ''),
+    /** A car alarm push marks the car item on every screen, also where it is not the active item. */
+    alarmClass(item: MenuItem): string {
+      if (item.itemClass !== 'menu__button_auto' || !carAlarm.on) return '';
+      return this.itemClass(item).includes(CAR_MENU_ALARM_CLASS) ? '' : CAR_MENU_ALARM_CLASS;
+    },
     icon(item: MenuItem): string {
       const active = this.itemClass(item) !== '';
       return `img/layout/blocks/menu/${active ? item.activeIcon : item.icon}`;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openedShell, settle } from '../controllers/notifications/notificationsTestShell';
 import { goodClient } from '../testing/records';
 import { createBottomSheetBlock } from './bottomSheetBlock';
+import { carAlarmMark } from './carAlarmMark';
 import { createMenuBlock } from './menuBlock';
 import { createNotificationBell } from './notificationBell';
 import { createNotificationModalController } from './notificationModalController';
@@ -66,6 +67,11 @@ describe('notification blocks', () => {
     await settle();
     expect(menu.alarmClass(car)).toBe('car-main-menu-alarm');
     expect(menu.items.filter((i) => menu.alarmClass(i) !== '')).toHaveLength(1);
+    // On the car screen the item carries the mark once, and the screen's own all-clear takes it off.
+    t.nav.set('/car/currentStatus');
+    expect(`${menu.itemClass(car)} ${menu.alarmClass(car)}`.trim()).toBe('menu__button_active car-main-menu-alarm');
+    carAlarmMark(t.services).on = false;
+    expect(menu.alarmClass(car)).toBe('');
     expect(createBottomSheetBlock(t).getSheetStyle().bottom).toBe(`${t.body.getMenuHeight()}px`);
   });
 });

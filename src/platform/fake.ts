@@ -8,6 +8,7 @@ import { createFakeKeyboard, type FakeKeyboard } from './keyboard/fake';
 import { createFakeLocation, type FakeLocation } from './location/fake';
 import { createFakePermissions, type FakePermissions } from './permissions/fake';
 import { createFakePhotoPicker, type FakePhotoPicker } from './photoPicker/fake';
+import { createFakeMap, type FakeMapPort } from './map/fake';
 import { createFakePush, type FakePush } from './push/fake';
 import { createFakeShare, type FakeShare } from './share/fake';
 import { createFakeSplash, type FakeSplash } from './splash/fake';
@@ -28,6 +29,7 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   photoPicker: FakePhotoPicker;
   share: FakeShare;
+  map: FakeMapPort;
 }
 
 export function createFakePlatform(
@@ -47,5 +49,6 @@ export function createFakePlatform(
     haptics: createFakeHaptics(),
     photoPicker: createFakePhotoPicker(),
     share: createFakeShare(),
+    map: createFakeMap(),
   };
 }

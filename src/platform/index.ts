@@ -7,6 +7,7 @@ import type { KeyboardPort } from './keyboard';
 import type { LocationPort } from './location';
 import type { PermissionsPort } from './permissions';
 import type { PhotoPickerPort } from './photoPicker';
+import type { MapPort } from './map';
 import type { PushPort } from './push';
 import type { SharePort } from './share';
 import type { SplashPort } from './splash';
@@ -28,4 +29,5 @@ export interface Platform {
   haptics: HapticsPort;
   photoPicker: PhotoPickerPort;
   share: SharePort;
+  map: MapPort;
 }

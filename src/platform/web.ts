@@ -9,6 +9,7 @@ import { createWebLocation } from './location/web';
 import { createWebGeolocationFeed } from './location/webFeed';
 import { createWebPermissions } from './permissions/web';
 import { createWebPhotoPicker } from './photoPicker/web';
+import { createWebMap } from './map/web';
 import { createAbsentPush, createLivePush, type PushChannelOptions } from './push/web';
 import { createWebShare } from './share/web';
 import { createWebSplash } from './splash/web';
@@ -35,5 +36,6 @@ export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptio
     haptics: createWebHaptics(),
     photoPicker: createWebPhotoPicker(),
     share: createWebShare(),
+    map: createWebMap(),
   };
 }

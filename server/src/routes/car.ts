@@ -7,11 +7,9 @@ import { type CarDeviceRow, parseDateTime } from '../sim/cars';
 import { type Planned, planAutoStart, planCarCloseOpen, planImmobilizer, planTrunk } from '../sim/carModel';
 import { isRecord, readCount, readId, readText } from '../sim/input';
 import { simFor } from '../sim/runtime';
+import { findMake, findModel } from '../../../src/controllers/car/carCatalogue';
 
 const CAR_API = '/api/v1/carsecurity/clientapp';
-/** The car catalogue's id ranges: makes 1–252, models 0–2331. */
-const MAKE_IDS = { min: 1, max: 252 };
-const MODEL_IDS = { min: 0, max: 2331 };
 const FIRST_YEAR = 1991;
 
 /** The map marker of the device location screen. */
@@ -158,10 +156,13 @@ export default async function register(app: FastifyInstance, ctx: ServerContext)
     const r = formUser(req);
     if ('refusal' in r) return r.refusal;
     const errors: FieldErrors = {};
+    // Makes and models are the app's own catalogue, by id; a model must be one of its make's.
     const make = readCount(r.f.carManufacturer);
-    if (make === null || make < MAKE_IDS.min || make > MAKE_IDS.max) addError(errors, 'carManufacturer', 'Choose a make from the list');
+    const knownMake = make === null ? undefined : findMake(make);
+    if (!knownMake) addError(errors, 'carManufacturer', 'Choose a make from the list');
     const model = readCount(r.f.carModel);
-    if (model === null || model < MODEL_IDS.min || model > MODEL_IDS.max) addError(errors, 'carModel', 'Choose a model from the list');
+    const knownModel = model === null ? undefined : findModel(model);
+    if (!knownModel || (knownMake && knownModel.brand_id !== knownMake.id)) addError(errors, 'carModel', 'Choose a model of this make from the list');
     const year = readCount(r.f.year);
     const thisYear = new Date(sim.now()).getFullYear();
     if (year === null || year < FIRST_YEAR || year > thisYear) addError(errors, 'year', `Choose a year from ${FIRST_YEAR} to ${thisYear}`);

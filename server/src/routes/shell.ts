@@ -8,7 +8,6 @@ import { deviceInfo, deviceUuid } from '../services/devices';
 
 export const LANGUAGES = ['eng', 'rus', 'ukr'] as const;
 
-/** The user record, the company's custom pages, the reference lists and the language report. */
 /**
  * A phone just confirmed by SMS whose owner has not yet given a name is still signing up: its
  * session serves the name entry, but the app sees a guest until the account is complete.
@@ -17,6 +16,7 @@ export function isSigningUp(user: UserRow): boolean {
   return user.name === '' && user.phone_confirmed === 1;
 }
 
+/** The user record, the company's custom pages, the reference lists and the language report. */
 export default async function register(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { devices, profile } = app.core;
   const pagesOfCompany = ctx.db.prepare<[number], { id: number; url: string; logo_url: string; title: string; content: string }>(

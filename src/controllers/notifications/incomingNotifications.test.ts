@@ -36,7 +36,7 @@ describe('a car alarm push', () => {
     expect(n.state.modal).toMatchObject({ shown: true, title: 'Тревога', text: alarm.text });
     expect(n.isPatrolNotice()).toBe(true);
     expect(n.isImportant()).toBe(true);
-    expect(n.state.carMenuAlarm).toBe(true);
+    expect(n.isCarMenuAlarm()).toBe(true);
     expect(t.platform.storage.get('current_call_push_token')).toBe('abcdef0123456789');
     expect(sentTo(t, READ)).toEqual([{ id: '71', cordova_uuid: 'local' }]);
     expect(stored(t)).toEqual([{ ...alarm, is_read: true }]);
@@ -48,7 +48,7 @@ describe('a car alarm push', () => {
     const t = await onScreen('/profile/profile', null);
     t.platform.push.emitMessage({ ...alarm, event_id: 8, tap: true });
     expect(t.nav.address()).toBe('/car/currentStatus');
-    expect(t.body.notifications.state.carMenuAlarm).toBe(true);
+    expect(t.body.notifications.isCarMenuAlarm()).toBe(true);
     // Without a permission answer the push is neither shown nor stored.
     await settle();
     expect(t.body.notifications.state.modal.shown).toBe(false);
@@ -123,7 +123,7 @@ describe('an ordinary push', () => {
     expect(() => t.platform.push.emitMessage(message)).not.toThrow();
     await settle();
     const n = t.body.notifications;
-    expect(n.state.carMenuAlarm).toBe(false);
+    expect(n.isCarMenuAlarm()).toBe(false);
     expect(t.platform.storage.get('current_call_push_token')).toBe(null);
     expect(n.state.modal.shown).toBe(true);
     expect(typeof n.state.modal.title).toBe('string');

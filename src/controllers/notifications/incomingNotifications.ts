@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { carAlarmMark } from '../../blocks/carAlarmMark';
 import type { TextTable } from '../../app/language';
 import type { PushMessage } from '../../platform/push';
 import type { ShellServices } from '../context';
@@ -54,9 +55,9 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
     /** Whether the counter is brought to the front (for a while after each swing starts). */
     bellCounterFront: false,
     sheet: { shown: false, text: '' },
-    /** Whether the menu's car item shows the car alarm picture. */
-    carMenuAlarm: false,
   });
+  /** The menu's car item mark, shared with the car screen, which takes it off when the alarm is over. */
+  const menuMark = carAlarmMark(shell);
 
   const patrol = createCarCallPatrolManual({
     config: shell.config,
@@ -112,10 +113,6 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
     }, BELL_COUNTER_FRONT_MS);
   }
 
-  function setCarMenuAlarm(on: boolean): void {
-    state.carMenuAlarm = on;
-  }
-
   function onNotificationStored(listener: () => void): () => void {
     storedListeners.add(listener);
     return () => storedListeners.delete(listener);
@@ -124,7 +121,7 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
   function handlePush(message: PushMessage): void {
     const carAlarm = isCarAlarm(message);
     if (carAlarm) {
-      state.carMenuAlarm = true;
+      menuMark.on = true;
       if (typeof message.token === 'string') platform.storage.set(CALL_TOKEN_KEY, message.token);
     }
     const tapped = tapRoute(message);
@@ -156,7 +153,8 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
     closeNotificationModal,
     showBottomSheetNotification,
     swingBell,
-    setCarMenuAlarm,
+    /** Whether the menu's car item shows the car alarm picture. */
+    isCarMenuAlarm: () => menuMark.on,
     onNotificationStored,
     carCallPatrolManual: patrol.carCallPatrolManual,
     /** The modal's look, for its block. */

@@ -1,6 +1,6 @@
 import { localDay, parseServerDate } from '../../app/accessRules';
 import { date_to_iso } from '../../app/dates';
-import { asNumber, getIfExists, isEmpty, isRecord } from '../../app/guards';
+import { asNumber, getIfExists, isEmpty, isRecord, shown } from '../../app/guards';
 
 export type RenewalState = 'renewing' | 'changePending' | 'paused' | 'stopped';
 
@@ -96,11 +96,6 @@ export interface OrderRow {
   state: string;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'string' ? value : '';
-}
-
 export function orderRow(order: Record<string, unknown>): OrderRow {
   const iso = date_to_iso(order.created_at);
   const date = iso ? new Date(iso) : null;
@@ -108,8 +103,8 @@ export function orderRow(order: Record<string, unknown>): OrderRow {
   return {
     day: date ? formatDay(date) : '',
     time: date ? formatTime(date) : '',
-    name: text(order.product_name),
-    amount: isEmpty(amount) && amount !== 0 ? '' : text(amount),
+    name: shown(order.product_name),
+    amount: isEmpty(amount) && amount !== 0 ? '' : shown(amount),
     state: stateWord(order.status),
   };
 }

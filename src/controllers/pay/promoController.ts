@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isEmpty, isRecord } from '../../app/guards';
+import { firstError } from '../profile/profileRules';
 import { onReady, type ScreenContext } from '../screen';
 
 export const PROMO_PATH = '/api/v1/clientapp/promo';
@@ -8,13 +9,6 @@ export interface PromoForm {
   data: { promo_code: string };
   /** The server's errors of the last answer, by field. */
   errors: Record<string, unknown>;
-}
-
-/** The first message of a field's errors: a list's first text, or the text itself. */
-export function firstMessage(errors: unknown, field: string): string {
-  const value = isRecord(errors) ? errors[field] : undefined;
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' ? first : '';
 }
 
 /** The promo code screen: a code for the account, then back to the tariff choice. */
@@ -44,7 +38,7 @@ export function createPromoController(ctx: ScreenContext) {
     request.send();
   }
 
-  const promoError = () => firstMessage(promoForm.errors, 'promo_code');
+  const promoError = () => firstError(promoForm.errors, 'promo_code');
 
   return {
     promoForm,

@@ -1,6 +1,7 @@
 import { getIfExists, isEmpty } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { createRateSelector, isSaved } from './rateSelector';
+import type { Tariff } from './tariffs';
 
 export const TARIFF_CHANGE_PATH = '/api/v1/clientapp/tariff/change';
 
@@ -41,6 +42,8 @@ export function createRateController(ctx: ScreenContext) {
     /** The promo button, offered while the account carries no promo code. */
     isShowPromo: () => isEmpty(getIfExists(body.state.user, 'payment_account', 'promo_code')),
     isShowDiscount: () => true,
+    /** The card's discount badge; empty when it has none. */
+    discountBadge: (rate: Tariff) => selector.discountText(rate),
     /** When the screen is left. */
     leave() {
       left = true;

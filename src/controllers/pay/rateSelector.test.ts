@@ -6,6 +6,7 @@ import { createTestShell } from '../../testing/testShell';
 import { createProfileRateController } from '../profile/profileRateController';
 import { createRateController, TARIFF_CHANGE_PATH } from './rateController';
 import { TARIFF_ALL_PATH } from './rateSelector';
+import { readTariff } from './tariffs';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -157,6 +158,7 @@ describe('the tariff carousel', () => {
     const [month, quarter, basic] = ctrl.state.rates;
     expect(ctrl.days(quarter)).toBe('90');
     expect([ctrl.discountText(month), ctrl.discountText(quarter), ctrl.discountText(basic)]).toEqual(['', '11% cheaper', '']);
+    expect([ctrl.discountBadge(month), ctrl.discountBadge(quarter)]).toEqual(['', '11% cheaper']);
     expect([ctrl.freeCallLine(month), ctrl.freeCallLine(quarter), ctrl.freeCallLine(basic)]).toEqual(['First emergency call free', '3 call free', '']);
     expect(ctrl.callPriceLines(quarter)).toEqual(['Price for each', 'next emergency call', '150 UAH']);
     expect(ctrl.callPriceLines(basic)).toEqual(['Price for each', 'emergency call', '250 UAH']);
@@ -179,6 +181,7 @@ describe('the change of tariff', () => {
     expect(ctrl.state.rates.map((r) => r.id)).toEqual([1, 3]);
     expect(ctrl.isShowPromo()).toBe(false);
     expect(ctrl.isShowDiscount()).toBe(false);
+    expect(ctrl.discountBadge(readTariff(TARIFFS[1])!)).toBe('');
     ctrl.selectRate(1);
     ctrl.selectRate(1);
     expect(t.services.loader.list).toEqual([]);

@@ -1,4 +1,4 @@
-import { asNumber, getIfExists, isEmpty, isRecord } from '../../app/guards';
+import { asNumber, getIfExists, isEmpty, isRecord, shown } from '../../app/guards';
 
 /** A tariff as the server lists it; fields are kept as they came, read by the helpers below. */
 export interface Tariff {
@@ -73,11 +73,7 @@ export function hasPromoCode(user: unknown): boolean {
   return !isEmpty(code);
 }
 
-/** A value shown as the server sent it; nothing for a missing one. */
-export function shown(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return typeof value === 'string' ? value : '';
-}
+export { shown };
 
 /** The price a user sees for a tariff: `promo_price` with a promo code on the account, else `price`. */
 export function priceOf(tariff: unknown, user: unknown): string {

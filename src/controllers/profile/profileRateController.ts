@@ -1,6 +1,6 @@
 import { getIfExists } from '../../app/guards';
 import { createRateSelector, isSaved } from '../pay/rateSelector';
-import { sameId } from '../pay/tariffs';
+import { sameId, type Tariff } from '../pay/tariffs';
 import { onReady, type ScreenContext } from '../screen';
 
 export const PAY_CHANGE_PATH = '/api/v1/clientapp/pay/change';
@@ -40,6 +40,8 @@ export function createProfileRateController(ctx: ScreenContext) {
     t: body.t,
     isShowPromo: () => false,
     isShowDiscount: () => false,
+    /** No discount badge on a change of tariff. */
+    discountBadge: (_rate: Tariff) => '',
     leave() {
       left = true;
     },

@@ -1,17 +1,11 @@
 import { toRaw } from 'vue';
-import { getIfExists, isRecord } from '../../app/guards';
+import { getIfExists, isRecord, shown } from '../../app/guards';
 import type { LanguageCode } from '../../app/language';
 
 /** A text of the dictionary by key. */
 export type Texts = (key: string) => string;
 
-/** A field value as shown: empty for absent, null and false; numbers and texts as they are. */
-export function shown(value: unknown): string {
-  if (value === undefined || value === null || value === false) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return '';
-}
+export { shown };
 
 /**
  * A deep copy of a record as the forms keep it: records and lists copied level by level, dates

@@ -131,6 +131,8 @@ export function createConfirmSmsController(ctx: ScreenContext, route: { phone?: 
     /** What the code field shows: no more than its four places. */
     fieldValue: () => state.code.slice(0, CODE_LENGTH),
     codeError: () => firstError(state.registerForm.errors, 'code'),
+    codeClass: () => body.getErrorClass(firstError(state.registerForm.errors, 'code')),
+    hasCodeError: () => firstError(state.registerForm.errors, 'code') !== '',
     /** The class of a resend control: the countdown, or the text and button offered in its place. */
     timerItemClass: (item: 'timer' | 'offer') => ((item === 'timer') === state.resendOffered ? 'hidden' : ''),
     /** The screen's visit ended: the countdown stops with it. */

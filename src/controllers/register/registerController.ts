@@ -39,18 +39,29 @@ export function createRegisterController(ctx: ScreenContext, view: RegisterView)
     } as RegisterForm,
   });
 
+  /**
+   * Puts the prefix into the phone field. The field's content is replaced only when the prefix
+   * differs from the last one put in, and then the form holds what the field now shows.
+   */
+  function putPrefix(): void {
+    const prefix = state.countryCode + state.phoneMask;
+    if (prefix === state.fullPhone) return;
+    state.fullPhone = prefix;
+    state.registerForm.data.phone = prefix;
+  }
+
   /** The picker's value changed to `code`; `index` is the row the user picked. */
   function chooseCountry(code: string, index: number): void {
     if (code === state.countryCode) return;
     const entry = state.countries[index]?.code === code ? state.countries[index] : state.countries.find((c) => c.code === code);
     if (!entry) return;
     state.countryCode = entry.code;
-    state.fullPhone = state.countryCode + state.phoneMask;
+    putPrefix();
     state.countryName = entry.name;
   }
 
   function getPhoneMask(): void {
-    state.fullPhone = state.countryCode + state.phoneMask;
+    putPrefix();
     view.placeCaret();
   }
 
@@ -91,6 +102,7 @@ export function createRegisterController(ctx: ScreenContext, view: RegisterView)
     setPhone,
     register,
     phoneError: () => firstError(state.registerForm.errors, 'phone'),
+    hasPhoneError: () => firstError(state.registerForm.errors, 'phone') !== '',
     phoneClass: () => body.getErrorClass(firstError(state.registerForm.errors, 'phone')),
   };
 }

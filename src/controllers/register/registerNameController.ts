@@ -1,14 +1,11 @@
 import { reactive } from 'vue';
-import { isLanguageCode } from '../../app/language';
 import { onReady, type ScreenContext } from '../screen';
 import { storeCredentials } from '../auth/credentials';
+import { offerPage } from '../profile/profileRules';
 import { acceptAnswer, firstError, type FormErrors } from './formErrors';
 import { registeredClientRoute } from './smsRouting';
 
 export const REGISTER_NAME_PATH = '/api/v1/clientapp/registerName';
-
-/** The public offer page by interface language. */
-export const OFFER_PAGES: Record<string, string> = { eng: '/o_en.html', rus: '/o.html', ukr: '/o_ua.html' };
 
 export interface RegisterNameView {
   prepareInputs(): void;
@@ -49,14 +46,9 @@ export function createRegisterNameController(ctx: ScreenContext, route: { user_i
     state.registerForm.data.confirm = on ? 1 : 0;
   }
 
-  function offerLanguage(): string {
-    const stored = services.platform.storage.get('CurrentLang');
-    return isLanguageCode(stored) ? stored : body.state.lang;
-  }
-
+  /** The public offer of the interface language (the stored choice, else the shell's), in the in-app browser. */
   function browseInAppOfferLocalized(): void {
-    const path = OFFER_PAGES[offerLanguage()] ?? '/o.html';
-    body.browseInApp(services.config.serverUrl + path);
+    body.browseInApp(offerPage(body.currentLanguage()));
   }
 
   function register(): void {

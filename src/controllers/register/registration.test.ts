@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../../shell';
+import { goodClient } from '../../testing/records';
 import { createTestShell } from '../../testing/testShell';
+import { createLoginController } from '../auth/loginController';
+import { createLogoutController } from '../auth/logoutController';
+import { createEmailChangeController } from '../email/emailChangeController';
+import { createEmailNotConfirmedController } from '../email/emailNotConfirmedController';
 import { createConfirmSmsController } from './confirmSmsController';
 import { createRegisterCongratulationCompanyController } from './registerCongratulationCompanyController';
 import { createRegisterController } from './registerController';
@@ -79,6 +84,21 @@ describe('phone registration', () => {
     expect(form(sent(t, '/api/v1/clientapp/notifications/attach')[0].body)[0]).toEqual(['user_id', '41']);
     expect(whereAtRecord).toEqual(['/register']);
     expect(t.nav.address()).toBe('/confirmSms/%2B380501234567/41');
+  });
+
+  it('sends what the field shows once another country has replaced a typed number', async () => {
+    const t = await openShell('/register');
+    const reg = createRegisterController(t, view());
+    reg.getPhoneMask();
+    reg.setPhone('+38(050) 12-34-567');
+    reg.getPhoneMask();
+    expect(reg.state.registerForm.data.phone).toBe('+38(050) 12-34-567');
+    reg.chooseCountry('+972', 1);
+    expect(reg.state.fullPhone).toBe('+972(');
+    t.server.on('/api/v1/clientapp/registerByPhone', { json: { errors: { phone: ['Неверный номер телефона'] } } });
+    reg.register();
+    await settle();
+    expect(new URLSearchParams(sent(t, '/api/v1/clientapp/registerByPhone')[0].body).get('phone')).toBe('+972(');
   });
 
   it.each([
@@ -310,5 +330,39 @@ describe('name entry', () => {
     expect(page.title).toBe('<b>Hi</b>');
     expect(page.content).toContain('Text');
     expect(page.content).not.toMatch(/script|onclick|onerror|alert/);
+  });
+});
+
+describe('the busy indicator of the onboarding and e-mail requests', () => {
+  const pending = { ...goodClient(), email: 'old@halvenor.test', new_email: 'new@halvenor.test' };
+  type Shell = ReturnType<typeof createTestShell>;
+  // Each row: the screen's start route, the request's path, how the screen sends it, and
+  // whether the busy indicator covers the screen while the request is on its way.
+  const rows: Array<[string, boolean, string, (t: Shell) => void]> = [
+    ['/api/v1/clientapp/registerByPhone', false, '/register', (t) => createRegisterController(t, { attachPhoneMask: vi.fn(), placeCaret: vi.fn(), prepareInputs: vi.fn() }).register()],
+    ['/api/v1/clientapp/registerBySms', false, '/confirmSms/1/41', (t) => createConfirmSmsController(t, { phone: '1', user_id: '41' }, { focusCode: vi.fn(), prepareInputs: vi.fn() }).sendSmsCode()],
+    ['/api/v1/clientapp/resendSms', false, '/confirmSms/1/41', (t) => createConfirmSmsController(t, { phone: '1', user_id: '41' }, { focusCode: vi.fn(), prepareInputs: vi.fn() }).resendSms()],
+    ['/api/v1/clientapp/registerName', false, '/registerName/41', (t) => createRegisterNameController(t, { user_id: '41' }, { prepareInputs: vi.fn() }).register()],
+    ['/api/v1/clientapp/login', true, '/login', (t) => createLoginController(t).login()],
+    ['/api/v1/clientapp/logout', true, '/logout', (t) => createLogoutController(t)],
+    ['/api/v1/clientapp/sendconfirmemail', true, '/emailNotConfirmed', (t) => createEmailNotConfirmedController(t).repeat()],
+    ['/api/v1/clientapp/changeemail', true, '/emailChange', (t) => createEmailChangeController(t).change()],
+  ];
+
+  it.each(rows)('%s on the busy list: %s', async (path, busy, start, send) => {
+    const t = createTestShell({ start });
+    t.server.on(USER, { json: { data: start.startsWith('/email') ? pending : false } });
+    startShell(t);
+    t.platform.device.fireReady();
+    await settle();
+    t.server.on(path, 'offline');
+    send(t);
+    await settle();
+    expect(sent(t, path).length).toBeGreaterThan(0);
+    expect(t.services.loader.list.includes(path)).toBe(busy);
+    // The channel tries again 5 s later; the indicator stays as it was.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent(t, path).length).toBeGreaterThan(1);
+    expect(t.services.loader.list.includes(path)).toBe(busy);
   });
 });

@@ -1,5 +1,5 @@
 import type { ObjectDirective } from 'vue';
-import { attachPhoneMask } from '../../../controllers/register/phoneMask';
+import { attachPhoneMask } from '../../../app/phoneMask';
 
 /** What an empty phone field shows: the mask's layout with its digit places open. */
 export const PHONE_PLACEHOLDER = '+__(___) __-__-___';

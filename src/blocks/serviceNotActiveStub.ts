@@ -1,0 +1,69 @@
+import { getIfExists, isRecord, listOf } from '../app/guards';
+import { readInteger } from '../controllers/car/carRules';
+import type { Shell } from '../shell';
+
+export const ACTIVATE_SERVICE_PATH = '/api/v1/clientapp/activateService';
+export const BUTTON_SERVICE_ID = 1;
+export const CAR_SERVICE_ID = 2;
+
+const hasService = (services: unknown[], id: number) => services.some((s) => isRecord(s) && readInteger(s.id) === id);
+
+/** Whether the screen shown belongs to a service that the signed-in user does not have. */
+export function requestedServiceIsNotAvailable(route: string, user: unknown): boolean {
+  if (!isRecord(user)) return false;
+  if (!Array.isArray(user.services)) return true;
+  if (route === '/alarm/button' && !hasService(user.services, BUTTON_SERVICE_ID)) return true;
+  if (route === '/car/currentStatus' && !hasService(user.services, CAR_SERVICE_ID)) return true;
+  return false;
+}
+
+/** Whether the user record lists an activation request for the service; 2 and "2" alike. */
+export function isServiceRequested(user: unknown, serviceId: number): boolean {
+  if (!isRecord(user)) return false;
+  return listOf(user.service_activation_requests).some((id) => (typeof id === 'number' || (typeof id === 'string' && id.trim() !== '')) && Number(id) === serviceId);
+}
+
+export interface StubMessage {
+  lines: string[];
+  /** The service the button asks for; null when the notice has no button. */
+  sendFor: number | null;
+}
+
+/** The notice's message and button for the route. */
+export function stubMessage(route: string, user: unknown): StubMessage {
+  if (route === '/alarm/button') {
+    return isServiceRequested(user, BUTTON_SERVICE_ID)
+      ? { lines: ['services_stub_button_request_sent_1', 'services_stub_button_request_sent_2', 'services_stub_button_request_sent_3'], sendFor: null }
+      : { lines: ['services_stub_to_activate_button_1', 'services_stub_to_activate_button_2'], sendFor: BUTTON_SERVICE_ID };
+  }
+  if (route === '/car/currentStatus') {
+    return isServiceRequested(user, CAR_SERVICE_ID)
+      ? { lines: ['services_stub_car_request_sent_1', 'services_stub_car_request_sent_2', 'services_stub_car_request_sent_3'], sendFor: null }
+      : { lines: ['services_stub_to_activate_car_1', 'services_stub_to_activate_car_2'], sendFor: CAR_SERVICE_ID };
+  }
+  return { lines: [], sendFor: null };
+}
+
+/** The notice over a screen whose service is not active, with its activation request. */
+export function createServiceNotActiveStub(shell: Shell) {
+  const { body, services } = shell;
+  const route = () => services.nav.address();
+
+  function sendActivationRequest(serviceId: number): void {
+    const request = services.ajax(ACTIVATE_SERVICE_PATH, false);
+    request.data = { service_id: serviceId, user_id: getIfExists(body.state.user, 'id') ?? '' };
+    request.success = () => body.getUserData();
+    request.send();
+  }
+
+  return {
+    isShown: () => requestedServiceIsNotAvailable(route(), body.state.user),
+    message: () => stubMessage(route(), body.state.user),
+    text: (key: string) => body.state.menuLanguageItems[key] ?? '',
+    sendButtonServiceActivationRequest: () => sendActivationRequest(BUTTON_SERVICE_ID),
+    sendCarServiceActivationRequest: () => sendActivationRequest(CAR_SERVICE_ID),
+    send(serviceId: number): void {
+      sendActivationRequest(serviceId);
+    },
+  };
+}

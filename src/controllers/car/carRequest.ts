@@ -1,0 +1,25 @@
+/** The car endpoints' own encoding: the JSON text of the fields under the form content type, cookies sent. */
+export const CAR_API = '/api/v1/carsecurity/clientapp/';
+
+export type CarFetch = typeof fetch;
+
+/**
+ * Posts `fields` as JSON text to a car endpoint. Resolves with the parsed answer; rejects on no
+ * connection, an error status or a body that is not JSON. No time-out and no retry.
+ */
+export async function postCarRequest(fetchImpl: CarFetch, serverUrl: string, name: string, fields: Record<string, unknown>): Promise<unknown> {
+  const response = await fetchImpl(serverUrl + CAR_API + name, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      'X-Requested-With': 'XMLHttpRequest',
+    },
+    body: JSON.stringify(fields),
+    credentials: 'include',
+  });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return JSON.parse(await response.text()) as unknown;
+}
+
+/** The fetch of the page, looked up when a request leaves (so tests may stand in for it). */
+export const pageFetch: CarFetch = (input, init) => globalThis.fetch(input, init);
