@@ -56,6 +56,19 @@ const scenes: Scene[] = [
     },
   },
   {
+    name: 'notifications-bell-car',
+    title: 'An ordinary push on the car screen only rings the bell',
+    account: 'carPrizrak',
+    waitFor: '[data-screen="button"]',
+    page: ENABLED,
+    async act({ server, page, account }) {
+      await goTo(page, '/car/currentStatus', 'currentStatus');
+      await untilListening(server);
+      await sendPush(server, account!, { title: 'News', text: 'A push on the car screen' });
+      await page.locator('.notification-bell__counter').waitFor();
+    },
+  },
+  {
     name: 'notifications-list',
     title: 'Notification history, with important and read items',
     account: 'client',
