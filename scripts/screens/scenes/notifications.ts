@@ -9,6 +9,23 @@ async function alarmModal({ server, page, account }: SceneContext): Promise<void
   await page.locator('[data-block="notification-modal"]').waitFor();
 }
 
+/** A push that rings the bell, on the landing screen or on `screen` (route and screen name). */
+function bellScene(name: string, title: string, account: 'client' | 'carPrizrak', screen: [string, string] | null): Scene {
+  return {
+    name,
+    title,
+    account,
+    waitFor: '[data-screen="button"]',
+    page: screen ? ENABLED : undefined,
+    async act({ server, page, account: signedIn }) {
+      if (screen) await goTo(page, screen[0], screen[1]);
+      await untilListening(server);
+      await sendPush(server, signedIn!, { title: 'News', text: 'A push that only rings the bell' });
+      await page.locator('.notification-bell__counter').waitFor();
+    },
+  };
+}
+
 const scenes: Scene[] = [
   {
     name: 'notifications-modal-car-alarm',
@@ -44,30 +61,8 @@ const scenes: Scene[] = [
       await page.locator('[data-block="notification-modal"]').waitFor();
     },
   },
-  {
-    name: 'notifications-bell-counter',
-    title: 'A push without permission rings the bell: the counter on the bell',
-    account: 'client',
-    waitFor: '[data-screen="button"]',
-    async act({ server, page, account }) {
-      await untilListening(server);
-      await sendPush(server, account!, { title: 'News', text: 'A quiet push' });
-      await page.locator('.notification-bell__counter').waitFor();
-    },
-  },
-  {
-    name: 'notifications-bell-car',
-    title: 'An ordinary push on the car screen only rings the bell',
-    account: 'carPrizrak',
-    waitFor: '[data-screen="button"]',
-    page: ENABLED,
-    async act({ server, page, account }) {
-      await goTo(page, '/car/currentStatus', 'currentStatus');
-      await untilListening(server);
-      await sendPush(server, account!, { title: 'News', text: 'A push on the car screen' });
-      await page.locator('.notification-bell__counter').waitFor();
-    },
-  },
+  bellScene('notifications-bell-counter', 'A push without permission rings the bell: the counter on the bell', 'client', null),
+  bellScene('notifications-bell-car', 'An ordinary push on the car screen only rings the bell', 'carPrizrak', ['/car/currentStatus', 'currentStatus']),
   {
     name: 'notifications-list',
     title: 'Notification history, with important and read items',
