@@ -85,6 +85,19 @@ describe('an ordinary push', () => {
     expect(stored(t)).toEqual([{ id: '5', type: '1', priority: '0', title: 'News', text: 'Hello', is_read: false }]);
   });
 
+  it('keeps the counter in front for 600 ms after the later of two swings that overlap', async () => {
+    const t = await onScreen('/car/currentStatus', true);
+    const n = t.body.notifications;
+    n.swingBell();
+    await vi.advanceTimersByTimeAsync(300);
+    n.swingBell();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(n.state.bellCounterFront).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(n.state.bellCounterFront).toBe(false);
+    expect(n.state.bellAngle).toBe(0);
+  });
+
   it.each([
     ['/profile/profile', true, 'modal'],
     ['/profile/profile', false, 'bell'],

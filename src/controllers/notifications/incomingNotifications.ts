@@ -47,6 +47,8 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
   const store = createNotificationStore(platform.storage);
   const storedListeners = new Set<() => void>();
   let sheetTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Takes the counter back once 600 ms have passed since the latest swing began. */
+  let counterFrontTimer: ReturnType<typeof setTimeout> | null = null;
 
   const state = reactive({
     modal: { shown: false, id: null, type: null, priority: null, title: '', text: '' } as NotificationModalState,
@@ -108,7 +110,10 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
       state.bellAngle = tick % 2 === 1 ? -BELL_ANGLE : BELL_ANGLE;
     }, BELL_TICK_MS);
     state.bellCounterFront = true;
-    setTimeout(() => {
+    // Swings that overlap each keep the counter in front for their full 600 ms.
+    if (counterFrontTimer !== null) clearTimeout(counterFrontTimer);
+    counterFrontTimer = setTimeout(() => {
+      counterFrontTimer = null;
       state.bellCounterFront = false;
     }, BELL_COUNTER_FRONT_MS);
   }
