@@ -104,3 +104,18 @@ describe('permission checks', () => {
     expect(t.platform.storage.get('firebase_permissions_status')).toBe(stored);
   });
 });
+
+describe('the unread count', () => {
+  it('is asked for the device with an empty user id when the credential store cannot be read', async () => {
+    const t = await openedShell(goodClient(), { credentials: { id: '9', api_key: 'k' } });
+    t.server.on('/api/v1/clientapp/notifications/getUnreadCount', { json: { cnt: 4 } });
+    t.platform.credentials.get = () => Promise.reject(new Error('locked'));
+    const before = sentTo(t, '/api/v1/clientapp/notifications/getUnreadCount').length;
+    t.body.push.getUnreadNotificationsCount();
+    await settle();
+    const sent = sentTo(t, '/api/v1/clientapp/notifications/getUnreadCount');
+    expect(sent.length).toBe(before + 1);
+    expect(sent[sent.length - 1]).toEqual({ user_id: '', cordova_uuid: 'local' });
+    expect(t.body.push.state.unread_notifications_count).toBe(4);
+  });
+});

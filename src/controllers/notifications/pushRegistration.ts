@@ -96,16 +96,15 @@ export function createPushRegistration(shell: ShellServices, body: { user: Recor
   }
 
   function getUnreadNotificationsCount(): void {
-    platform.credentials.get('id').then(
-      (id) => {
-        const request = post(UNREAD_COUNT_PATH, { user_id: id, cordova_uuid: deviceReady.data.uuid });
-        request.success = (answer) => {
-          const count = isRecord(answer) ? asNumber(answer.cnt) : NaN;
-          if (Number.isFinite(count) && count >= 0) state.unread_notifications_count = Math.floor(count);
-        };
-      },
-      () => {},
-    );
+    const ask = (id: string) => {
+      const request = post(UNREAD_COUNT_PATH, { user_id: id, cordova_uuid: deviceReady.data.uuid });
+      request.success = (answer) => {
+        const count = isRecord(answer) ? asNumber(answer.cnt) : NaN;
+        if (Number.isFinite(count) && count >= 0) state.unread_notifications_count = Math.floor(count);
+      };
+    };
+    // A credential store that cannot be read names no user: the device's count is asked for.
+    platform.credentials.get('id').then(ask, () => ask(''));
   }
 
   function grantPermission(): void {
