@@ -47,6 +47,20 @@ describe('service-not-active notice', () => {
     expect(stub.message()).toEqual({ lines: ['services_stub_car_request_sent_1', 'services_stub_car_request_sent_2', 'services_stub_car_request_sent_3'], sendFor: null });
   });
 
+  it.each([
+    ['/alarm/button', [], true, 'service_id=1&user_id=9'],
+    ['/car/currentStatus', [1], true, 'service_id=2&user_id=9'],
+    ['/car/currentStatus', [2], false, null],
+  ])('the button on %s with requests %j: shown %s, sends %s', async (route, requests, shown, sent) => {
+    const t = createTestShell({ start: route });
+    t.body.state.user = goodClient({ services: [], service_activation_requests: requests });
+    const stub = createServiceNotActiveStub(t);
+    expect(stub.hasSendButton()).toBe(shown);
+    stub.sendForScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.server.sent.filter((r) => r.path === '/api/v1/clientapp/activateService').map((r) => r.body)).toEqual(sent === null ? [] : [sent]);
+  });
+
   it('the request-sent notice shows on its route and leads to the tariffs', () => {
     const t = createTestShell({ start: '/carServiceActivationRequestSent' });
     const stub = createCarServiceActivationRequestSentStub(t);

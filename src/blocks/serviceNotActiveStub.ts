@@ -62,8 +62,12 @@ export function createServiceNotActiveStub(shell: Shell) {
     text: (key: string) => body.state.menuLanguageItems[key] ?? '',
     sendButtonServiceActivationRequest: () => sendActivationRequest(BUTTON_SERVICE_ID),
     sendCarServiceActivationRequest: () => sendActivationRequest(CAR_SERVICE_ID),
-    send(serviceId: number): void {
-      sendActivationRequest(serviceId);
+    /** Whether the notice offers the activation request (its service has none listed yet). */
+    hasSendButton: () => stubMessage(route(), body.state.user).sendFor !== null,
+    /** The button: the request for the service of the screen shown, while it offers one. */
+    sendForScreen(): void {
+      const serviceId = stubMessage(route(), body.state.user).sendFor;
+      if (serviceId !== null) sendActivationRequest(serviceId);
     },
   };
 }
