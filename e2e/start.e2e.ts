@@ -138,8 +138,16 @@ describe('start-up', () => {
 
     debt = 0;
     await payment.close();
-    await page.clock.runFor(1000);
-    await until(() => api.count(USER) === before + 1, 'the record is fetched again');
+    // The opener learns of the closing in its own time: move the clock until the watch sees it.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(500);
+          return api.count(USER);
+        },
+        { message: 'the record is fetched again', timeout: 10_000 },
+      )
+      .toBe(before + 1);
     await expect.poll(hash).toBe('#!/alarm/button');
   });
 });
