@@ -3,7 +3,8 @@ import { getIfExists, isRecord } from '../../app/guards';
 import type { DeviceMap, LatLng, MapArea, MapMarker } from '../../platform/map';
 import { onReady, type ScreenContext } from '../screen';
 import { routeParam } from './carHistoryController';
-import { firstCarDevice, getCarNavigationButtonClass, menuText } from './carRules';
+import { carBackLink } from './carBackLink';
+import { firstCarDevice } from './carRules';
 import { createDateLine } from './dateLine';
 
 export const KEY_PATH = '/api/v1/carsecurity/clientapp/getKey';
@@ -129,10 +130,7 @@ export function createGoogleMapsV3Controller(ctx: ScreenContext) {
       if (ready) start();
     },
     updateLocation: getDeviceLocation,
-    navigationClass: () => getCarNavigationButtonClass(state.status_numeric),
-    navigationStyle: () => body.getCarNavigationPosition(),
-    backLabel: () => menuText(body.state.menuLanguageItems, 'button_car', 'Автомобиль'),
-    back: () => services.nav.go('/car/currentStatus'),
+    ...carBackLink(ctx, () => state.status_numeric),
     dispose(): void {
       ended = true;
       dateLine.stop();

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { formatLocalDay } from '../../app/accessRules';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
-import { firstCarDevice, getCarNavigationButtonClass, menuText, readInteger } from './carRules';
+import { carBackLink } from './carBackLink';
+import { firstCarDevice, readInteger } from './carRules';
 import { createDateLine } from './dateLine';
 
 export const HISTORY_PATH = '/api/v1/carsecurity/clientapp/getHistoryCompressed';
@@ -142,10 +143,7 @@ export function createCarHistoryController(ctx: ScreenContext) {
     dayMarkClass: (day: string) => (state.eventsByDates[day]?.isShow ? '' : 'car-history-day-component-hidden'),
     eventTime: (event: CarEvent) => timeOf(event).substring(11),
     eventName: (event: CarEvent) => (typeof event.event_name === 'string' || typeof event.event_name === 'number' ? String(event.event_name) : ''),
-    navigationClass: () => getCarNavigationButtonClass(state.status_numeric),
-    navigationStyle: () => body.getCarNavigationPosition(),
-    backLabel: () => menuText(body.state.menuLanguageItems, 'button_car', 'Автомобиль'),
-    back: () => services.nav.go('/car/currentStatus'),
+    ...carBackLink(ctx, () => state.status_numeric),
     dispose(): void {
       ended = true;
       dateLine.stop();
