@@ -1,3 +1,4 @@
+import { serverFileAddress } from '../../app/serverAddress';
 import { to_trusted } from '../../app/trusted';
 import { onReady, type ScreenContext } from '../screen';
 
@@ -17,7 +18,7 @@ export function createRegisterCongratulationCompanyController(ctx: ScreenContext
       services.customPages.data
         .filter((p) => p.url === COMPANY_PAGE_URL)
         .map((p) => ({
-          logo: p.logo_url ? services.config.serverUrl + p.logo_url : '',
+          logo: serverFileAddress(services.config.serverUrl, p.logo_url),
           title: to_trusted(p.title),
           content: to_trusted(p.content),
         })),

@@ -331,6 +331,15 @@ describe('name entry', () => {
     expect(page.content).toContain('Text');
     expect(page.content).not.toMatch(/script|onclick|onerror|alert/);
   });
+
+  it.each(['@evil.test/logo.png', '.evil.test/logo.png'])('shows a logo path %j from the server, never from another host', async (logo_url) => {
+    const t = createTestShell();
+    t.server.on('/api/v1/clientapp/clientappcustompage/allbycompany', { json: { data: [{ url: 'registerCongratulationCompany', logo_url, content: '<p>x</p>' }] } });
+    t.services.customPages.getAll();
+    await settle();
+    const [page] = createRegisterCongratulationCompanyController(t).pages();
+    expect(new URL(page.logo).host).toBe('server.test');
+  });
 });
 
 describe('the busy indicator of the onboarding and e-mail requests', () => {
