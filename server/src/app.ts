@@ -11,6 +11,7 @@ import { openDatabase, removeDatabase } from './db';
 import { seedDatabase } from './db/seed';
 import { registerBodyParsers } from './http/body';
 import { registerCors } from './http/cors';
+import { appFileCacheControl, registerCompression } from './http/delivery';
 import { registerErrorHandling } from './http/errors';
 import { createAccounts } from './services/accounts';
 import { createAuth } from './services/auth';
@@ -87,6 +88,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     db.close();
   });
 
+  await registerCompression(app);
   await app.register(cookie);
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 },
@@ -182,7 +184,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
   });
   if (config.appDir && fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
+    const appDir = config.appDir;
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', appFileCacheControl('/' + path.relative(appDir, filePath).split(path.sep).join('/')));
+      },
+    });
   }
 
   return app;
