@@ -1,7 +1,12 @@
 // Renders the hand-drawn picture sources to the PNGs the app loads.
 //
 //   assets/svg/<path>.svg  ->  public/img/layout/<path>.png
-//   assets/svg/<path>.jpg.svg  ->  public/img/layout/<path>.jpg   (encoded to JPEG by Chromium's canvas)
+//   assets/svg/<path>.jpg.svg  ->  public/img/layout/<path>.jpg
+//
+// PNGs are quantised to a palette of at most 256 colours (with dithering, so gradients keep no
+// visible bands) and JPEGs are encoded with mozjpeg: the pictures keep their paths and sizes and
+// weigh about a quarter of a plain encoding. PNGs under public/img that have no source here are
+// optimised in place the same way, when that makes them smaller.
 //
 // The output size is the root element's width and height (in pixels); every source must set
 // both, so the size of each picture is decided in its own file. The SVG pictures the app loads
@@ -10,16 +15,44 @@
 //
 //   node scripts/render-images.mjs           render everything
 //   node scripts/render-images.mjs --check   parse everything, write nothing
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(root, 'assets', 'svg');
 const outputDir = join(root, 'public', 'img', 'layout');
+const publicImgDir = join(root, 'public', 'img');
 const checkOnly = process.argv.includes('--check');
+
+/** A PNG as the app ships it: palette-quantised and compressed as far as zlib goes. */
+function optimisePng(png) {
+  return sharp(png).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
+}
+
+/** A JPEG as the app ships it, from a PNG (transparent parts on white). */
+function encodeJpeg(png) {
+  return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+}
+
+function listFiles(dir, suffix) {
+  let found = [];
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch (error) {
+    if (error.code === 'ENOENT') return found;
+    throw error;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found = found.concat(listFiles(path, suffix));
+    else if (entry.isFile() && entry.name.endsWith(suffix)) found.push(path);
+  }
+  return found.sort();
+}
 
 function listSvg(dir) {
   let found = [];
@@ -68,7 +101,7 @@ function parse(file) {
 const show = (file) => relative(root, file).split(sep).join('/');
 let failures = 0;
 let rendered = 0;
-const jpegJobs = [];
+const written = new Set();
 
 for (const file of listSvg(sourceDir)) {
   try {
@@ -81,9 +114,10 @@ for (const file of listSvg(sourceDir)) {
       const jpeg = file.endsWith('.jpg.svg');
       const target = join(outputDir, relative(sourceDir, file)).replace(jpeg ? /\.jpg\.svg$/ : /\.svg$/, jpeg ? '.jpg' : '.png');
       mkdirSync(dirname(target), { recursive: true });
-      if (jpeg) jpegJobs.push({ file, target, png: image.asPng() });
-      else writeFileSync(target, image.asPng());
-      if (!jpeg) console.log(`${show(file)} -> ${show(target)} (${image.width}×${image.height})`);
+      const bytes = jpeg ? await encodeJpeg(image.asPng()) : await optimisePng(image.asPng());
+      writeFileSync(target, bytes);
+      written.add(target);
+      console.log(`${show(file)} -> ${show(target)} (${image.width}×${image.height}, ${bytes.length} B)`);
     }
     rendered += 1;
   } catch (error) {
@@ -92,34 +126,21 @@ for (const file of listSvg(sourceDir)) {
   }
 }
 
-// JPEG pictures: the PNG drawn on a canvas in Chromium (the one the browser tests use) and saved as JPEG.
-if (jpegJobs.length > 0) {
-  const { chromium } = await import('playwright-core');
-  const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, headless: true });
-  try {
-    const page = await browser.newPage();
-    for (const job of jpegJobs) {
-      try {
-        const dataUrl = await page.evaluate(async (png) => {
-          const picture = new Image();
-          picture.src = `data:image/png;base64,${png}`;
-          await picture.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = picture.naturalWidth;
-          canvas.height = picture.naturalHeight;
-          canvas.getContext('2d').drawImage(picture, 0, 0);
-          return canvas.toDataURL('image/jpeg', 0.88);
-        }, Buffer.from(job.png).toString('base64'));
-        writeFileSync(job.target, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
-        console.log(`${show(job.file)} -> ${show(job.target)}`);
-      } catch (error) {
-        failures += 1;
-        console.error(`${show(job.file)}: ${error.message}`);
+// PNGs without a source of their own: optimised in place, kept as they are when that gains nothing.
+if (!checkOnly) {
+  for (const file of listFiles(publicImgDir, '.png')) {
+    if (written.has(file)) continue;
+    try {
+      const before = readFileSync(file);
+      const after = await optimisePng(before);
+      if (after.length < before.length) {
+        writeFileSync(file, after);
+        console.log(`${show(file)}: ${before.length} B -> ${after.length} B`);
       }
+    } catch (error) {
+      failures += 1;
+      console.error(`${show(file)}: ${error.message}`);
     }
-  } finally {
-    await browser.close();
   }
 }
 
