@@ -158,6 +158,20 @@ export interface OpenAppOptions {
   notificationsAsk?: boolean;
 }
 
+/** What a page of `openApp` finds in its storage at its first load, by key. */
+export function storedValues(options: Pick<OpenAppOptions, 'account' | 'lang' | 'storage' | 'disclosure' | 'notificationsAsk'>): Record<string, string> {
+  const defaults: Record<string, string> = {};
+  if (!options.disclosure) defaults.skipGeolocationUsageNotification = '1';
+  if (!options.notificationsAsk) defaults.android_permissions_requested = '2';
+  const stored: Record<string, string> = { ...defaults, ...options.storage };
+  if (options.lang) stored.CurrentLang = options.lang;
+  if (options.account) {
+    stored['credentials.id'] = String(options.account.id);
+    stored['credentials.api_key'] = options.account.api_key;
+  }
+  return stored;
+}
+
 /**
  * A phone-sized page on the development server's app, past the 5 s ready signal. Gives the page
  * once the app has left its start screen (or at once with a paused clock).
@@ -171,15 +185,7 @@ export async function openApp(browser: Browser, server: DevServer, options: Open
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
   });
-  const defaults: Record<string, string> = {};
-  if (!options.disclosure) defaults.skipGeolocationUsageNotification = '1';
-  if (!options.notificationsAsk) defaults.android_permissions_requested = '2';
-  const stored: Record<string, string> = { ...defaults, ...options.storage };
-  if (options.lang) stored.CurrentLang = options.lang;
-  if (options.account) {
-    stored['credentials.id'] = String(options.account.id);
-    stored['credentials.api_key'] = options.account.api_key;
-  }
+  const stored = storedValues(options);
   await context.addInitScript((values: Record<string, string>) => {
     // Only on the first load of the page: a reload keeps what the app stored meanwhile.
     if (sessionStorage.getItem('__seeded')) return;
