@@ -204,6 +204,11 @@ export function createAlarmManager(ctx: Shell) {
     );
   }
 
+  /** The press ended before the hold completed: its position is not kept for a later call. */
+  function forgetPressPosition(): void {
+    pressRead = null;
+  }
+
   /**
    * A completed hold of the button. With no open call listed the call starts here and now, so
    * that its first post leaves in this very task; the alarm screen then shows it. Otherwise the
@@ -406,6 +411,7 @@ export function createAlarmManager(ctx: Shell) {
     clearMessage,
     text,
     preparePosition,
+    forgetPressPosition,
     raiseByHold,
     takeHeldCall,
     listedCalls,
