@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
@@ -8,6 +9,7 @@ const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 let browser: Browser;
 let server: DevServer | null = null;
 let context: BrowserContext | null = null;
+let releaseHeld: (() => void) | null = null;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -16,6 +18,8 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
+  releaseHeld?.();
+  releaseHeld = null;
   await context?.close();
   await server?.close();
   context = null;
@@ -77,6 +81,29 @@ async function holdButton(page: Page): Promise<void> {
   await page.clock.runFor(100);
   await page.locator('[data-screen="alarm"]').waitFor();
   await page.mouse.up();
+}
+
+/**
+ * Puts a switch in front of the server: while `holding`, every request to `/api/` is taken in and
+ * never answered, its connection left open, as by a server that has stopped answering. Counts
+ * what reaches the server by path.
+ */
+function holdingSwitch(srv: DevServer) {
+  const http = srv.app.server;
+  const handlers = http.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  http.removeAllListeners('request');
+  const sw = { holding: false, arrived: new Map<string, number>(), held: [] as ServerResponse[] };
+  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', srv.origin).pathname;
+    sw.arrived.set(path, (sw.arrived.get(path) ?? 0) + 1);
+    if (sw.holding && path.startsWith('/api/')) {
+      sw.held.push(res);
+      return;
+    }
+    handlers.forEach((handler) => handler.call(http, req, res));
+  });
+  releaseHeld = () => sw.held.forEach((res) => res.socket?.destroy());
+  return { ...sw, count: (path: string) => sw.arrived.get(path) ?? 0, set holding(v: boolean) { sw.holding = v; } };
 }
 
 async function openCall(srv: DevServer): Promise<{ id: number; status: string }> {
@@ -158,6 +185,41 @@ describe('the emergency call', () => {
     await page.clock.runFor(9_000);
     await seeMessage(page, 'Help is on the way');
     expect(seen.posts.length).toBeGreaterThan(before);
+  });
+
+  it('keeps its posts reaching a server that has stopped answering while background uploads pile up, and goes on when it answers again', async () => {
+    const { page, server: srv } = await openButton();
+    const sw = holdingSwitch(srv);
+    await holdButton(page);
+    await seeMessage(page, 'Search for the nearest patrol');
+
+    // Two minutes of a server that takes every request in and never answers, while the phone moves.
+    sw.holding = true;
+    const posts = () => sw.count('/api/alarm');
+    const start = posts();
+    let step = 0;
+    for (let tick = 1; tick <= 12; tick++) {
+      for (let second = 0; second < 10; second++) {
+        await context!.setGeolocation({ latitude: KYIV.latitude + ++step / 10_000, longitude: KYIV.longitude });
+        await page.clock.runFor(1_000);
+      }
+      await expect.poll(posts, { timeout: 5_000 }).toBeGreaterThanOrEqual(start + tick);
+    }
+    expect(posts() - start).toBe(12);
+    expect(sw.count('/api/alarmbg')).toBeGreaterThan(0);
+    await seeMessage(page, 'Internet disconnected, data transfer failed');
+
+    // It answers again; the connections it took in stay open for good.
+    sw.holding = false;
+    const call = await openCall(srv);
+    await srv.devApi('POST', `/dev/api/calls/${call.id}/advance`, { state: 'change' });
+    const background = sw.count('/api/alarmbg');
+    for (let second = 0; second < 20; second++) {
+      await context!.setGeolocation({ latitude: KYIV.latitude + ++step / 10_000, longitude: KYIV.longitude });
+      await page.clock.runFor(1_000);
+    }
+    await seeMessage(page, 'Help is on the way');
+    await expect.poll(() => sw.count('/api/alarmbg'), { timeout: 5_000 }).toBeGreaterThan(background + 5);
   });
 
   it('resumes a call after a reload through the open-calls check', async () => {
