@@ -92,7 +92,12 @@ function holdingSwitch(srv: DevServer) {
   const http = srv.app.server;
   const handlers = http.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
   http.removeAllListeners('request');
-  const sw = { holding: false, arrived: new Map<string, number>(), held: [] as ServerResponse[] };
+  const sw = {
+    holding: false,
+    arrived: new Map<string, number>(),
+    held: [] as ServerResponse[],
+    count: (path: string) => sw.arrived.get(path) ?? 0,
+  };
   http.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', srv.origin).pathname;
     sw.arrived.set(path, (sw.arrived.get(path) ?? 0) + 1);
@@ -103,7 +108,7 @@ function holdingSwitch(srv: DevServer) {
     handlers.forEach((handler) => handler.call(http, req, res));
   });
   releaseHeld = () => sw.held.forEach((res) => res.socket?.destroy());
-  return { ...sw, count: (path: string) => sw.arrived.get(path) ?? 0, set holding(v: boolean) { sw.holding = v; } };
+  return sw;
 }
 
 async function openCall(srv: DevServer): Promise<{ id: number; status: string }> {

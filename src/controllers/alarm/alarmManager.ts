@@ -155,9 +155,7 @@ export function createAlarmManager(ctx: Shell) {
 
   /** Loads the call's dictionary section; the message then says the latest answer in it. */
   function loadTexts(): void {
-    const call = generation;
     body.loadLanguage('alarm', () => {
-      if (call !== generation) return;
       textsLoaded = true;
       if (messageKey !== null) say(messageKey);
     });
