@@ -192,6 +192,16 @@ describe('the emergency call', () => {
     expect(seen.posts.length).toBeGreaterThan(before);
   });
 
+  it('speaks the interface language once the network is back, after a call raised without it', async () => {
+    const { page } = await openButton();
+    await context!.setOffline(true);
+    await holdButton(page);
+    await seeMessage(page, 'Проблемы с интернет соединением, передача данных не удалась');
+    await context!.setOffline(false);
+    await page.clock.runFor(9_000);
+    await seeMessage(page, 'Search for the nearest patrol');
+  });
+
   it('keeps its posts reaching a server that has stopped answering while background uploads pile up, and goes on when it answers again', async () => {
     const { page, server: srv } = await openButton();
     const sw = holdingSwitch(srv);
