@@ -237,6 +237,29 @@ describe('the emergency call', () => {
     await expect.poll(() => sw.count('/api/alarmbg'), { timeout: 5_000 }).toBeGreaterThan(background + 5);
   });
 
+  it('after a reload, leads to a listed call once only when the open-calls check says it is closed', async () => {
+    const { page, seen } = await openButton();
+    await holdButton(page);
+    await seeMessage(page, 'Search for the nearest patrol');
+    // The record goes on listing the call; the check says it is not open.
+    await page.route('**/api/v1/clientapp/checkActiveCallsConsistency', (route) => route.fulfill({ json: { success: true, is_consistent: false } }));
+    await page.reload();
+    await page.clock.runFor(5_100);
+    await page.locator('[data-screen="button"] .alarm-caption').waitFor();
+    const posts = seen.posts.length;
+    for (let i = 0; i < 30; i++) await page.clock.runFor(100);
+    expect(seen.checks).toHaveLength(1);
+    expect(new URL(page.url()).hash).toBe('#!/alarm/button');
+    expect(seen.posts.length).toBe(posts);
+
+    // A new hold still raises a call, and the listed one does not turn it away.
+    await holdButton(page);
+    await expect.poll(() => seen.posts.length).toBe(posts + 1);
+    await page.clock.runFor(3_000);
+    expect(new URL(page.url()).hash).toBe('#!/alarm/alarm');
+    expect(seen.checks).toHaveLength(1);
+  });
+
   it('resumes a call after a reload through the open-calls check', async () => {
     const { page, seen, server: srv } = await openButton();
     // Raised from the keyboard: Space held for 1.5 s.
