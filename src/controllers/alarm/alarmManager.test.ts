@@ -82,14 +82,19 @@ describe('the position post', () => {
   it.each([
     ['never answers', 'hang'],
     ['is refused by a dead network', 'offline'],
+    ['fails 3 s after each post', 3_000],
   ] as const)('posts every 10 s from the first, with no tick lost, while the server %s', async (_name, reply) => {
     const t = alarmShell();
     const sentAt: number[] = [];
     const t0 = Date.now();
-    t.server.on('/api/alarm', () => {
+    t.server.on('/api/alarm', () => (typeof reply === 'number' ? { json: {} } : reply));
+    const serverFetch = t.services.fetch;
+    t.services.fetch = (input, init) => {
+      if (!String(input).includes('/api/alarm?')) return serverFetch(input, init);
       sentAt.push(Date.now() - t0);
-      return reply;
-    });
+      if (typeof reply !== 'number') return serverFetch(input, init);
+      return new Promise((_resolve, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), reply));
+    };
     const manager = alarmManagerFor(t);
     manager.start();
     await run(600_000);
