@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './support/browser';
@@ -8,6 +9,7 @@ const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 let browser: Browser;
 let server: DevServer | null = null;
 let context: BrowserContext | null = null;
+let releaseHeld: (() => void) | null = null;
 
 beforeAll(async () => {
   browser = await launchChromium();
@@ -16,6 +18,8 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
+  releaseHeld?.();
+  releaseHeld = null;
   await context?.close();
   await server?.close();
   context = null;
@@ -77,6 +81,34 @@ async function holdButton(page: Page): Promise<void> {
   await page.clock.runFor(100);
   await page.locator('[data-screen="alarm"]').waitFor();
   await page.mouse.up();
+}
+
+/**
+ * Puts a switch in front of the server: while `holding`, every request to `/api/` is taken in and
+ * never answered, its connection left open, as by a server that has stopped answering. Counts
+ * what reaches the server by path.
+ */
+function holdingSwitch(srv: DevServer) {
+  const http = srv.app.server;
+  const handlers = http.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  http.removeAllListeners('request');
+  const sw = {
+    holding: false,
+    arrived: new Map<string, number>(),
+    held: [] as ServerResponse[],
+    count: (path: string) => sw.arrived.get(path) ?? 0,
+  };
+  http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', srv.origin).pathname;
+    sw.arrived.set(path, (sw.arrived.get(path) ?? 0) + 1);
+    if (sw.holding && path.startsWith('/api/')) {
+      sw.held.push(res);
+      return;
+    }
+    handlers.forEach((handler) => handler.call(http, req, res));
+  });
+  releaseHeld = () => sw.held.forEach((res) => res.socket?.destroy());
+  return sw;
 }
 
 async function openCall(srv: DevServer): Promise<{ id: number; status: string }> {
@@ -158,6 +190,74 @@ describe('the emergency call', () => {
     await page.clock.runFor(9_000);
     await seeMessage(page, 'Help is on the way');
     expect(seen.posts.length).toBeGreaterThan(before);
+  });
+
+  it('speaks the interface language once the network is back, after a call raised without it', async () => {
+    const { page } = await openButton();
+    await context!.setOffline(true);
+    await holdButton(page);
+    await seeMessage(page, 'Проблемы с интернет соединением, передача данных не удалась');
+    await context!.setOffline(false);
+    await page.clock.runFor(9_000);
+    await seeMessage(page, 'Search for the nearest patrol');
+  });
+
+  it('keeps its posts reaching a server that has stopped answering while background uploads pile up, and goes on when it answers again', async () => {
+    const { page, server: srv } = await openButton();
+    const sw = holdingSwitch(srv);
+    await holdButton(page);
+    await seeMessage(page, 'Search for the nearest patrol');
+
+    // Two minutes of a server that takes every request in and never answers, while the phone moves.
+    sw.holding = true;
+    const posts = () => sw.count('/api/alarm');
+    const start = posts();
+    let step = 0;
+    for (let tick = 1; tick <= 12; tick++) {
+      for (let second = 0; second < 10; second++) {
+        await context!.setGeolocation({ latitude: KYIV.latitude + ++step / 10_000, longitude: KYIV.longitude });
+        await page.clock.runFor(1_000);
+      }
+      await expect.poll(posts, { timeout: 5_000 }).toBeGreaterThanOrEqual(start + tick);
+    }
+    expect(posts() - start).toBe(12);
+    expect(sw.count('/api/alarmbg')).toBeGreaterThan(0);
+    await seeMessage(page, 'Internet disconnected, data transfer failed');
+
+    // It answers again; the connections it took in stay open for good.
+    sw.holding = false;
+    const call = await openCall(srv);
+    await srv.devApi('POST', `/dev/api/calls/${call.id}/advance`, { state: 'change' });
+    const background = sw.count('/api/alarmbg');
+    for (let second = 0; second < 20; second++) {
+      await context!.setGeolocation({ latitude: KYIV.latitude + ++step / 10_000, longitude: KYIV.longitude });
+      await page.clock.runFor(1_000);
+    }
+    await seeMessage(page, 'Help is on the way');
+    await expect.poll(() => sw.count('/api/alarmbg'), { timeout: 5_000 }).toBeGreaterThan(background + 5);
+  });
+
+  it('after a reload, leads to a listed call once only when the open-calls check says it is closed', async () => {
+    const { page, seen } = await openButton();
+    await holdButton(page);
+    await seeMessage(page, 'Search for the nearest patrol');
+    // The record goes on listing the call; the check says it is not open.
+    await page.route('**/api/v1/clientapp/checkActiveCallsConsistency', (route) => route.fulfill({ json: { success: true, is_consistent: false } }));
+    await page.reload();
+    await page.clock.runFor(5_100);
+    await page.locator('[data-screen="button"] .alarm-caption').waitFor();
+    const posts = seen.posts.length;
+    for (let i = 0; i < 30; i++) await page.clock.runFor(100);
+    expect(seen.checks).toHaveLength(1);
+    expect(new URL(page.url()).hash).toBe('#!/alarm/button');
+    expect(seen.posts.length).toBe(posts);
+
+    // A new hold still raises a call, and the listed one does not turn it away.
+    await holdButton(page);
+    await expect.poll(() => seen.posts.length).toBe(posts + 1);
+    await page.clock.runFor(3_000);
+    expect(new URL(page.url()).hash).toBe('#!/alarm/alarm');
+    expect(seen.checks).toHaveLength(1);
   });
 
   it('resumes a call after a reload through the open-calls check', async () => {

@@ -63,6 +63,8 @@ describe('access rules', () => {
     ['debt goes to the notice', '/alarm/button', { ...paid, payment_account: { tariff: 2, debt: 150 } }, {}, '/info'],
     ['debt on the notice stays', '/info', { ...paid, payment_account: { tariff: 2, debt: 150 } }, {}, null],
     ['an open call goes to the alarm screen', '/profile/more', { ...paid, calls: [{ id: 4 }] }, {}, '/alarm/alarm'],
+    ['a call declared closed in this run leads nowhere', '/alarm/button', { ...paid, calls: [{ id: '4' }] }, { closedCalls: new Set(['4']) }, null],
+    ['an open call beside a closed one still goes to the alarm screen', '/alarm/button', { ...paid, calls: [{ id: 4 }, { id: 5 }] }, { closedCalls: new Set(['4']) }, '/alarm/alarm'],
     ['all in order on the photo screen goes to the profile', '/profile/photo', paid, {}, '/profile/profile'],
     ['all in order on the slides, Android without the notice flag', '/hello', paid, { platform: 'Android' }, '/notifyGeolocationUsage'],
     ['all in order on the slides, Android after the notice', '/hello', paid, { platform: 'Android', skipGeolocationNotice: 'true' }, '/alarm/button'],

@@ -1,4 +1,5 @@
 import { asNumber, getIfExists, isEmpty, isRecord, listOf } from './guards';
+import { openCalls } from './openCalls';
 
 export const EXEMPT = ['/geolocationPermissions', '/carServiceActivationRequestSent', '/geolocationTutorial', '/chooseService', '/submitcarservice', '/notifications/list'];
 const OPEN_TO_GUESTS = ['/hello', '/description', '/login', '/register', '/confirmNotifications', '/notifications/list', '/notifications/allow_notifications'];
@@ -26,6 +27,8 @@ export interface AccessInput {
   skipGeolocationNotice: string | null;
   /** Today as "YYYY-MM-DD" in local time. */
   today: string;
+  /** Ids of listed calls that the server has declared closed in this run: they lead nowhere. */
+  closedCalls?: ReadonlySet<string>;
 }
 
 export interface AccessDecision {
@@ -147,7 +150,7 @@ export function decideAccess(input: AccessInput): AccessDecision {
     if (!carExceptionAllows(user, address) || pattern === '/info') return stay;
     return go('/info');
   }
-  if (listOf(user.calls).length > 0) return go('/alarm/alarm');
+  if (openCalls(user, input.closedCalls).length > 0) return go('/alarm/alarm');
 
   if (pattern === '/profile/photo') return go('/profile/profile');
   if (isSignedInScreen(pattern)) return stay;

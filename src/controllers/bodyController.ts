@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { decideAccess, formatLocalDay, isClientTariffOverdue, isGuestUser } from '../app/accessRules';
+import { closedCallsOf } from '../app/openCalls';
 import { toBirthdayDate } from '../app/dates';
 import { isPlatform } from '../app/deviceData';
 import { getIfExists, isRecord } from '../app/guards';
@@ -157,6 +158,7 @@ export function createBodyController(shell: ShellServices) {
       platform: deviceReady.data.platform,
       skipGeolocationNotice: storage.get('skipGeolocationUsageNotification'),
       today: today(),
+      closedCalls: closedCallsOf(shell),
     });
     if (decision.go !== null) nav.go(decision.go);
   }

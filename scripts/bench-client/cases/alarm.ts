@@ -134,7 +134,7 @@ const cases: BenchCase[] = [
 
       const kb = (n: number) => Math.round(n / 1024);
       return [
-        { figure: 'hold timer fired → GET /api/alarm at the server, geolocation at once (median of 20)', value: median(latencies), unit: 'ms', target: '< 20' },
+        { figure: 'hold timer fired → GET /api/alarm at the server, geolocation at once (median of 20)', value: median(latencies), unit: 'ms', target: '≤ 8' },
         { figure: 'same, slowest of 20', value: Math.max(...latencies), unit: 'ms' },
         { figure: 'live timers during the 50th call (the loop and its post)', value: samples[-1].timers, unit: 'timers' },
         ...[0, 1, 10, 25, 50].map((n) => ({ figure: `live timers on the button after ${n} calls`, value: samples[n].timers, unit: 'timers', target: 'flat' })),

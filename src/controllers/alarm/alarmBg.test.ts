@@ -70,11 +70,13 @@ describe('background tracking', () => {
     ['no calls field', goodClient({ calls: undefined }), false, true, true],
     ['nobody signed in', false, false, true, true],
     ['the record still lists a call', goodClient({ calls: [{ id: 3 }] }), false, true, false],
+    ['the record lists only a call the server has declared closed', goodClient({ calls: [{ id: 4 }] }), false, true, true],
     ['the sender in a call', goodClient({ calls: [] }), true, true, false],
     ['a failed upload', goodClient({ calls: [] }), false, false, false],
   ])('after an upload with %s', async (_name, user, isAlarm, success, stops) => {
     const t = alarmShell();
     const manager = alarmManagerFor(t);
+    manager.declareClosed(['4']);
     manager.alarmBg.init();
     await run(0);
     t.body.state.user = user as Record<string, unknown> | false;

@@ -1,4 +1,5 @@
-import { getIfExists, listOf } from '../../app/guards';
+import { getIfExists } from '../../app/guards';
+import { closedCallsOf, openCalls } from '../../app/openCalls';
 import type { BackgroundLocationConfig } from '../../platform/backgroundLocation';
 import type { ShellServices } from '../context';
 
@@ -77,8 +78,9 @@ export function createAlarmBg(shell: Pick<ShellServices, 'platform' | 'config'>,
   /** After a good upload: tracking ends once no call is open and the sender is idle. */
   function afterUpload(): void {
     service.getState().then((state) => {
-      const openCalls = listOf(getIfExists(hooks.user(), 'calls')).length;
-      if (state.enabled && openCalls === 0 && !hooks.isAlarm()) return service.stop().then(() => undefined);
+      // A call the server has declared closed in this run keeps nothing running.
+      const open = openCalls(hooks.user(), closedCallsOf(shell)).length;
+      if (state.enabled && open === 0 && !hooks.isAlarm()) return service.stop().then(() => undefined);
     }).catch(noted('state after upload'));
   }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startShell } from '../../shell';
 import { goodClient } from '../../testing/records';
 import { createAlarmController } from './alarmController';
+import { createButtonController } from './buttonController';
 import { alarmManagerFor } from './alarmManager';
 import { alarmPosts, alarmShell } from './alarmTesting';
 
@@ -108,6 +110,42 @@ describe('the alarm screen', () => {
     const before = checks();
     await run(30_000);
     expect(checks()).toBe(before);
+  });
+
+  it('does not lead the client back to a call the server has declared closed, however often the record lists it', async () => {
+    const stale = () => goodClient({ id: 9, api_key: 'k9', calls: [{ id: '5' }] });
+    const t = alarmShell({ user: stale() });
+    let checks = 0;
+    t.server.on('/api/v1/clientapp/getuser', () => ({ json: { data: stale() } }));
+    // Past 50 checks the server stops answering, so that a storm ends and can be counted.
+    t.server.on(CHECK, () => (++checks > 50 ? 'hang' : { json: { is_consistent: false } }));
+    t.server.on('/api/alarm', { json: { status: true, result: 'search', callId: 6 } });
+    // The screens as the router shows them: one per route, made when the route is entered.
+    let screen: { dispose(): void } | null = null;
+    let button: ReturnType<typeof createButtonController> | null = null;
+    const show = () => {
+      screen?.dispose();
+      const pattern = t.nav.pattern();
+      button = pattern === '/alarm/button' ? createButtonController(t) : null;
+      screen = pattern === '/alarm/alarm' ? createAlarmController(t) : button;
+    };
+    t.nav.onRouteChange(show);
+    show();
+    startShell(t);
+    t.platform.device.fireReady();
+    await run(3_000);
+    expect(checks).toBe(1);
+    expect(t.nav.address()).toBe('/alarm/button');
+    expect(t.server.paths().filter((p) => p === '/api/v1/clientapp/getuser').length).toBeLessThanOrEqual(3);
+
+    // A new hold still raises a call, and the record that lists the closed one does not end it.
+    button!.buttonPress();
+    await run(1_500);
+    expect(t.nav.address()).toBe('/alarm/alarm');
+    await run(600);
+    expect(alarmPosts(t)).toHaveLength(1);
+    expect(alarmManagerFor(t).state.shownMessage).toBe('Search for the nearest patrol');
+    expect(checks).toBe(1);
   });
 
   it('clears the message when it is shown', () => {

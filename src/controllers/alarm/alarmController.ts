@@ -1,5 +1,5 @@
 import { encodeForm } from '../../app/formEncoding';
-import { getIfExists, isRecord, listOf } from '../../app/guards';
+import { getIfExists, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { alarmManagerFor } from './alarmManager';
 import { fetchAnswer } from './fetchAnswer';
@@ -18,20 +18,18 @@ export function createAlarmController(ctx: ScreenContext) {
   let shown = true;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
-  manager.clearMessage();
+  /** The call that the hold of the button has just started: this screen shows it and starts nothing. */
+  const heldCall = manager.takeHeldCall();
+  if (!heldCall) manager.clearMessage();
 
   function startAlarmManager(): void {
-    if (!manager.state.isInit) manager.alarmInit();
-    manager.start();
-  }
-
-  function openCalls(): unknown[] {
-    return listOf(getIfExists(body.state.user, 'calls'));
+    manager.startAlarmManager();
   }
 
   function checkActiveCallsConsistency(): void {
-    if (!shown) return;
-    const calls = openCalls();
+    if (!shown || heldCall) return;
+    // Calls the server has declared closed in this run are not asked about again.
+    const calls = manager.listedCalls();
     if (calls.length > 0) {
       const ids = calls.map((call) => getIfExists(call, 'id')).filter((id) => id !== null);
       askServer(ids);
@@ -42,7 +40,11 @@ export function createAlarmController(ctx: ScreenContext) {
     }
   }
 
+  /** The ids of the calls that the check under way asks about. */
+  let sentIds: unknown[] = [];
+
   function askServer(ids: unknown[]): void {
+    sentIds = ids;
     const init: RequestInit = {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'X-Requested-With': 'XMLHttpRequest' },
@@ -58,6 +60,7 @@ export function createAlarmController(ctx: ScreenContext) {
       startAlarmManager();
       return;
     }
+    manager.declareClosed(sentIds);
     const calls = getIfExists(body.state.user, 'calls');
     if (Array.isArray(calls)) calls.splice(0);
     // A person who has just held the button gets a call even when the listed one was closed.

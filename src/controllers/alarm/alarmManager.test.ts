@@ -80,6 +80,29 @@ describe('the position post', () => {
   });
 
   it.each([
+    ['never answers', 'hang'],
+    ['is refused by a dead network', 'offline'],
+    ['fails 3 s after each post', 3_000],
+  ] as const)('posts every 10 s from the first, with no tick lost, while the server %s', async (_name, reply) => {
+    const t = alarmShell();
+    const sentAt: number[] = [];
+    const t0 = Date.now();
+    t.server.on('/api/alarm', () => (typeof reply === 'number' ? { json: {} } : reply));
+    const serverFetch = t.services.fetch;
+    t.services.fetch = (input, init) => {
+      if (!String(input).includes('/api/alarm?')) return serverFetch(input, init);
+      sentAt.push(Date.now() - t0);
+      if (typeof reply !== 'number') return serverFetch(input, init);
+      return new Promise((_resolve, reject) => setTimeout(() => reject(new TypeError('Failed to fetch')), reply));
+    };
+    const manager = alarmManagerFor(t);
+    manager.start();
+    await run(600_000);
+    expect(sentAt).toEqual(Array.from({ length: 61 }, (_, i) => i * 10_000));
+    expect(manager.state.shownMessage).toBe('Internet disconnected, data transfer failed');
+  });
+
+  it.each([
     ['fails', 'fail'],
     ['never answers', 'hang'],
   ] as const)('keeps trying when the first position read %s, and posts once one comes', async (_name, mode) => {
@@ -134,6 +157,27 @@ describe('the position post', () => {
     deliver();
     await run(600);
     expect(manager.state.shownMessage).toBe('Search for the nearest patrol');
+  });
+
+  it('asks for the texts again once a post is answered, after a call raised without network', async () => {
+    const t = alarmShell();
+    const readFile = t.services.fetchText;
+    let online = false;
+    t.services.fetchText = (path) => (online ? readFile(path) : Promise.reject(new TypeError('Failed to fetch')));
+    t.server.on('/api/alarm', 'offline');
+    const manager = await raise(t);
+    expect(manager.state.shownMessage).toBe('Проблемы с интернет соединением, передача данных не удалась');
+    await run(10_000);
+    expect(manager.state.shownMessage).toBe('Проблемы с интернет соединением, передача данных не удалась');
+
+    online = true;
+    t.server.on('/api/alarm', { json: { status: true, result: 'search', callId: 3 } });
+    await run(10_000);
+    expect(manager.state.shownMessage).toBe('Search for the nearest patrol');
+    const asked = () => t.fileReads.filter((p) => p.includes('/alarm/')).length;
+    const once = asked();
+    await run(30_000);
+    expect(asked()).toBe(once); // had once, not asked again
   });
 
   it('falls back to the Russian texts when the loaded section lacks the keys', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { asNumber, getIfExists, isRecord } from '../../app/guards';
+import { callKey, closedCallsOf, openCalls } from '../../app/openCalls';
 import type { GeoPosition } from '../../platform/location';
 import type { Shell } from '../../shell';
 import { createAlarmBg, type AlarmBg } from './alarmBg';
@@ -10,6 +11,8 @@ export const ALARM_LOOP_MS = 10_000;
 export const ALARM_POST_TIMEOUT_MS = 10_000;
 /** How long a position read may take before the attempt is given up (the next tick tries again). */
 export const POSITION_TIMEOUT_MS = 10_000;
+/** How old a position read when the finger went down on the button may be for the call's first post. */
+export const PRESS_POSITION_MAX_AGE_MS = 10_000;
 export const RETURN_TO_BUTTON_MS = 5_000;
 export const MESSAGE_REDRAW_MS = 500;
 
@@ -56,6 +59,15 @@ export function readCallId(value: unknown): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+/** A position read begun when the finger went down on the button. */
+interface PressRead {
+  startedAt: number;
+  /** The location read, once the platform has said that location may be read. */
+  reading: Promise<GeoPosition> | null;
+  /** The position, once the read has answered. */
+  position: GeoPosition | null;
+}
+
 export type AlarmManager = ReturnType<typeof createAlarmManager>;
 
 /**
@@ -72,6 +84,20 @@ export function createAlarmManager(ctx: Shell) {
   let generation = 0;
   /** What the message says, so that it can be told again in the dictionary that arrives later. */
   let messageKey: AlarmMessageKey | null = null;
+  /** Whether the call's dictionary section has arrived; until it has, each good answer asks again. */
+  let textsLoaded = false;
+  /** When the latest post of the call was asked for (a tick or the start), in ms of the app's clock. */
+  let lastSendAt = 0;
+  /** Whether the loop timer is the one-shot that leads into the repeating one. */
+  let loopIsOneShot = false;
+  /** A position asked for when the finger went down on the button, for the first post of the call the hold raises. */
+  let pressRead: PressRead | null = null;
+  /** A call that a hold of the button has started, not yet shown by an alarm screen. */
+  let heldCallUnseen = false;
+  /** Calls of the user record that the server has declared closed in this run. */
+  const closedCalls = closedCallsOf(services);
+
+  const now = () => services.now().getTime();
 
   const alarmBg: AlarmBg = createAlarmBg(services, {
     user: () => body.state.user,
@@ -122,17 +148,92 @@ export function createAlarmManager(ctx: Shell) {
     alarmBg.start();
     // The loop runs from the start, so a first read or post that never answers is tried again.
     setLoopAlarm();
-    sendAlarm();
-    // The section may arrive after the first answer: the message then says that answer in it.
+    sendFirst();
+    textsLoaded = false;
+    loadTexts();
+  }
+
+  /** Loads the call's dictionary section; the message then says the latest answer in it. */
+  function loadTexts(): void {
     body.loadLanguage('alarm', () => {
+      textsLoaded = true;
       if (messageKey !== null) say(messageKey);
     });
   }
 
+  /** Starts the call, asking for location and readying background tracking at the first call of the run. */
+  function startAlarmManager(): void {
+    if (!state.isInit) alarmInit();
+    start();
+  }
+
+  /** The held record's open calls, less those the server has declared closed. */
+  function listedCalls(): unknown[] {
+    return openCalls(body.state.user, closedCalls);
+  }
+
+  /** The server says the calls with these ids are not open any more: they no longer count in this run. */
+  function declareClosed(ids: unknown[]): void {
+    for (const id of ids) {
+      const key = callKey(id);
+      if (key !== null) closedCalls.add(key);
+    }
+  }
+
+  /**
+   * The finger went down on the button: the position is asked for now, so that it is known when
+   * the hold completes. Only where location may already be read, so that no prompt comes up
+   * under the finger.
+   */
+  function preparePosition(): void {
+    if (state.isAlarm) return;
+    const entry: PressRead = { startedAt: now(), reading: null, position: null };
+    pressRead = entry;
+    const drop = () => {
+      if (pressRead === entry) pressRead = null;
+    };
+    services.platform.permissions.isLocationAvailable().then(
+      (available) => {
+        if (!available || pressRead !== entry) return drop();
+        entry.reading = services.platform.location.getCurrentPosition();
+        entry.reading.then((position) => (entry.position = position), drop);
+      },
+      drop,
+    );
+  }
+
+  /** The press ended before the hold completed: its position is not kept for a later call. */
+  function forgetPressPosition(): void {
+    pressRead = null;
+  }
+
+  /**
+   * A completed hold of the button. With no open call listed the call starts here and now, so
+   * that its first post leaves in this very task; the alarm screen then shows it. Otherwise the
+   * alarm screen asks the server about the listed calls first.
+   */
+  function raiseByHold(): void {
+    state.buttonPressed = true;
+    if (state.isAlarm || listedCalls().length > 0) return;
+    startAlarmManager();
+    heldCallUnseen = true;
+  }
+
+  /** For a newly shown alarm screen: whether a hold has just started the call it is to show. */
+  function takeHeldCall(): boolean {
+    const held = heldCallUnseen && state.isAlarm;
+    heldCallUnseen = false;
+    return held;
+  }
+
   function readPosition(): Promise<GeoPosition> {
+    return withTimeout(services.platform.location.getCurrentPosition());
+  }
+
+  function withTimeout(reading: Promise<GeoPosition>): Promise<GeoPosition> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('no position in time')), POSITION_TIMEOUT_MS);
-      services.platform.location.getCurrentPosition().then(
+      reading.then(
         (position) => {
           clearTimeout(timer);
           resolve(position);
@@ -146,14 +247,30 @@ export function createAlarmManager(ctx: Shell) {
   }
 
   /** Reads the position and posts it; without a position nothing happens until the next tick. */
-  function sendAlarm(): void {
+  function sendAlarm(reading?: Promise<GeoPosition>): void {
     const call = generation;
-    readPosition().then(
+    lastSendAt = now();
+    (reading ? withTimeout(reading) : readPosition()).then(
       (position) => {
         if (call === generation && state.isAlarm) post(position, call);
       },
       () => {},
     );
+  }
+
+  /** The first post of a call: with the position read since the finger went down, when there is one. */
+  function sendFirst(): void {
+    const early = pressRead;
+    pressRead = null;
+    if (!early || now() - early.startedAt > PRESS_POSITION_MAX_AGE_MS) return sendAlarm();
+    if (early.position) {
+      lastSendAt = now();
+      post(early.position, generation);
+    } else if (early.reading) {
+      sendAlarm(early.reading);
+    } else {
+      sendAlarm();
+    }
   }
 
   function postUrl(position: GeoPosition): string {
@@ -196,6 +313,8 @@ export function createAlarmManager(ctx: Shell) {
     if (!isCurrent(call)) return;
     say('ALARM_CALL_PASSED_SUCCESS');
     setLoopAlarm();
+    // A call raised without network shows the fallback texts until the section is had.
+    if (!textsLoaded) loadTexts();
     const fields = isRecord(answer) ? answer : {};
     if (fields.status === false) {
       if (fields.result === 'debt') {
@@ -214,25 +333,56 @@ export function createAlarmManager(ctx: Shell) {
     if (fields.result === 'finished') finish();
   }
 
+  /**
+   * A post that got no answer restarts the loop timed from the latest post, not from the
+   * failure: a post given up after its full 10 s is followed by the next one at once, and no
+   * tick falls between the failure and the restarted loop.
+   */
   function onFailure(call: number): void {
     if (!isCurrent(call)) return;
     say('ALARM_INTERNET_DISCONNECTED');
-    setLoopAlarm();
+    restartLoop(lastSendAt + ALARM_LOOP_MS - now());
   }
 
   function stopLoop(): void {
-    if (loopTimer !== null) clearInterval(loopTimer);
+    if (loopTimer !== null) {
+      if (loopIsOneShot) clearTimeout(loopTimer);
+      else clearInterval(loopTimer);
+    }
     loopTimer = null;
+    loopIsOneShot = false;
   }
+
+  const tick = () => guarded(() => sendAlarm());
 
   function setLoopAlarm(): boolean {
     stopLoop();
-    loopTimer = setInterval(() => guarded(sendAlarm), ALARM_LOOP_MS);
+    loopTimer = setInterval(tick, ALARM_LOOP_MS);
     return true;
+  }
+
+  /** The loop with its next tick in `firstTickMs` (at once when that is due), then every 10 s. */
+  function restartLoop(firstTickMs: number): void {
+    if (firstTickMs >= ALARM_LOOP_MS) {
+      setLoopAlarm();
+      return;
+    }
+    if (firstTickMs <= 0) {
+      setLoopAlarm();
+      tick();
+      return;
+    }
+    stopLoop();
+    loopIsOneShot = true;
+    loopTimer = setTimeout(() => {
+      setLoopAlarm();
+      tick();
+    }, firstTickMs);
   }
 
   function finish(): void {
     state.isAlarm = false;
+    heldCallUnseen = false;
     generation++;
     alarmBg.stop();
     state.callId = 0;
@@ -247,7 +397,25 @@ export function createAlarmManager(ctx: Shell) {
     });
   }
 
-  return { state, alarmBg, alarmInit, start, sendAlarm, setLoopAlarm, finish, clearMessage, text, isLooping: () => loopTimer !== null };
+  return {
+    state,
+    alarmBg,
+    alarmInit,
+    start,
+    startAlarmManager,
+    sendAlarm: () => sendAlarm(),
+    setLoopAlarm,
+    finish,
+    clearMessage,
+    text,
+    preparePosition,
+    forgetPressPosition,
+    raiseByHold,
+    takeHeldCall,
+    listedCalls,
+    declareClosed,
+    isLooping: () => loopTimer !== null,
+  };
 }
 
 const managers = new WeakMap<object, AlarmManager>();

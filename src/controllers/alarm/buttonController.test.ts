@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goodClient } from '../../testing/records';
+import { createAlarmController } from './alarmController';
 import { alarmManagerFor } from './alarmManager';
-import { alarmShell } from './alarmTesting';
+import { alarmPosts, alarmShell } from './alarmTesting';
 import { ACCURACY_PURPOSE, createButtonController, isDebtFree, isInsideTouchCircle } from './buttonController';
 
 beforeEach(() => vi.useFakeTimers());
@@ -31,7 +32,6 @@ describe('the alarm button', () => {
     expect(manager.state.buttonPressed).toBe(true);
     expect(t.nav.address()).toBe('/alarm/alarm');
     expect(t.platform.haptics.pulses).toHaveLength(1);
-    expect(t.server.paths().filter((p) => p.startsWith('/api/alarm'))).toEqual([]);
   });
 
   it('raises nothing when released after 1.4 s, and a new press starts the hold again', async () => {
@@ -40,6 +40,7 @@ describe('the alarm button', () => {
     ctrl.buttonPress();
     await run(1_400);
     ctrl.buttonUp();
+    expect(vi.getTimerCount()).toBe(0);
     expect(ctrl.buttonPicture()).toBe('img/layout/alarm-button/normal2.png');
     await run(5_000);
     expect(manager.state.buttonPressed).toBe(false);
@@ -48,7 +49,78 @@ describe('the alarm button', () => {
     ctrl.buttonPress(); // a touch and its mouse echo: one hold
     await run(1_500);
     expect(t.nav.address()).toBe('/alarm/alarm');
-    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('asks for the position at the press and sends the first post in the task in which the hold completes', async () => {
+    const { t, ctrl, manager } = openButton((shell) => {
+      shell.platform.permissions.available = true;
+      shell.server.on('/api/alarm', { json: { status: true, result: 'search', callId: 6 } });
+    });
+    await run(0);
+    ctrl.buttonPress();
+    await run(0);
+    expect(t.platform.location.reads).toBe(1);
+    await run(1_499);
+    expect(alarmPosts(t)).toHaveLength(0);
+    vi.advanceTimersByTime(1); // the hold completes; no other task runs before the checks
+    expect(t.nav.address()).toBe('/alarm/alarm');
+    expect(alarmPosts(t).map((q) => q.toString())).toEqual(['latitude=50.4501&longitude=30.5234&id=9&api_key=k9&callId=0']);
+    expect(manager.state).toMatchObject({ isAlarm: true, isInit: true, buttonPressed: true, message: 'Отправка данных' });
+    expect(t.platform.backgroundLocation.calls).toContain('pace:moving');
+
+    // The alarm screen shows the call the hold started; it starts nothing more.
+    ctrl.dispose();
+    const screen = createAlarmController(t);
+    await run(600);
+    expect(screen.message()).toBe('Search for the nearest patrol');
+    expect(alarmPosts(t)).toHaveLength(1);
+    expect(t.platform.location.reads).toBe(1);
+    await run(10_000);
+    expect(alarmPosts(t)).toHaveLength(2);
+    expect(t.platform.location.reads).toBe(2);
+  });
+
+  it('posts as soon as the position asked for at the press arrives, when it was not known at the hold', async () => {
+    const { t, ctrl } = openButton((shell) => {
+      shell.platform.permissions.available = true;
+      shell.platform.location.mode = 'hang';
+    });
+    await run(0);
+    ctrl.buttonPress();
+    await run(1_500);
+    expect(t.nav.address()).toBe('/alarm/alarm');
+    expect(alarmPosts(t)).toHaveLength(0);
+    await run(2_000);
+    t.platform.location.answerPending();
+    await run(0);
+    expect(alarmPosts(t)).toHaveLength(1);
+    expect(t.platform.location.reads).toBe(1);
+  });
+
+  it('reads nothing at the press while location may not be read, and the call reads for itself', async () => {
+    const { t, ctrl } = openButton();
+    await run(0);
+    ctrl.buttonPress();
+    await run(1_000);
+    expect(t.platform.location.reads).toBe(0);
+    expect(t.platform.permissions.calls).toEqual(['available']); // no prompt under the finger
+    await run(500);
+    expect(t.platform.permissions.calls).toContain('request');
+    expect(alarmPosts(t)).toHaveLength(1);
+    expect(t.platform.location.reads).toBe(1);
+  });
+
+  it('leaves a hold to the alarm screen while the record lists an open call: the server is asked first', async () => {
+    const { t, ctrl, manager } = openButton((shell) => {
+      shell.platform.permissions.available = true;
+      shell.body.state.user = goodClient({ id: 9, api_key: 'k9', calls: [{ id: 5 }] });
+      shell.server.on('/api/v1/clientapp/getuser', { json: { data: shell.body.state.user } });
+    });
+    await run(0);
+    ctrl.buttonPress();
+    await run(1_500);
+    expect(manager.state).toMatchObject({ buttonPressed: true, isAlarm: false });
+    expect(alarmPosts(t)).toHaveLength(0);
   });
 
   it('does nothing before the device is ready, nor after the screen is left', async () => {

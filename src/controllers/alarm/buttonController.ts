@@ -70,16 +70,19 @@ export function createButtonController(ctx: ScreenContext) {
   function buttonPress(): void {
     if (!visiting || !armed || holdTimer !== null) return;
     state.pressed = true;
+    // The position is asked for now, so that the call's first post can leave as the hold completes.
+    manager.preparePosition();
     holdTimer = setTimeout(() => {
       holdTimer = null;
-      manager.state.buttonPressed = true;
       services.platform.haptics.pulse(CALL_PULSE_MS);
+      manager.raiseByHold();
       services.nav.go('/alarm/alarm');
     }, HOLD_MS);
   }
 
   function buttonUp(): void {
     state.pressed = false;
+    if (holdTimer !== null) manager.forgetPressPosition();
     cancelHold();
   }
 

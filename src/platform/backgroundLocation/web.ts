@@ -5,6 +5,15 @@ import type { BackgroundLocationConfig, BackgroundLocationPort, TrackingState, U
 
 /** Where the web twin keeps whether tracking is on, so that a reload of the page resumes it. */
 export const TRACKING_KEY = 'backgroundLocation.enabled';
+/** An upload that has not been answered in this time is given up (and its position kept to send again). */
+export const UPLOAD_TIMEOUT_MS = 10_000;
+/** How many positions wait for the network at most; beyond it the oldest are dropped. */
+export const UPLOAD_QUEUE_LIMIT = 20;
+
+interface UploadBody {
+  location: { coords: Record<string, number | null>; timestamp: string; is_moving: boolean };
+  [param: string]: unknown;
+}
 
 export interface WebBackgroundDeps {
   storage: StoragePort;
@@ -15,10 +24,15 @@ export interface WebBackgroundDeps {
 
 /**
  * Background tracking as a page can do it: while tracking is on, every position the browser
- * reports is uploaded at once to the configured URL, with the configured extra fields, as a JSON
- * body `{ location: { coords, timestamp }, ...params }`. A page has no reduced accuracy, so
- * accuracy is always full. When the browser refuses positions the watch is set up again at
- * every heartbeat.
+ * reports is uploaded to the configured URL, with the configured extra fields, as a JSON body
+ * `{ location: { coords, timestamp }, ...params }`, one position per request. A page has no
+ * reduced accuracy, so accuracy is always full. When the browser refuses positions the watch is
+ * set up again at every heartbeat.
+ *
+ * The page shares its few connections to the server with the emergency call's own posts, so
+ * uploads never pile up: one at a time, each given up after 10 s. Positions recorded meanwhile
+ * wait in a short queue (the newest kept) and go out one after another once the server answers;
+ * a position whose upload got no answer is sent again at the next heartbeat or position.
  */
 export function createWebBackgroundLocation(deps: WebBackgroundDeps): BackgroundLocationPort {
   const feed = deps.feed ?? createWebGeolocationFeed();
@@ -29,6 +43,10 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
   let isMoving = false;
   let unwatchFeed: (() => void) | null = null;
   let rewatchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Upload bodies waiting to be sent, oldest first. */
+  const queue: UploadBody[] = [];
+  let uploading = false;
+  let resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   const state = (): TrackingState => ({ enabled, isMoving });
 
@@ -51,7 +69,7 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
     const heartbeat = config.heartbeatInterval * 1000;
     unwatchFeed = feed.watch(
       // Uploaded in a task of its own, after whatever the same position answers in the page (the alarm post).
-      (position) => void setTimeout(() => void upload(position), 0),
+      (position) => void setTimeout(() => record(position), 0),
       () => {
         // Refused or not available: try again at the next heartbeat.
         if (rewatchTimer !== null) return;
@@ -64,28 +82,70 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
     );
   }
 
-  async function upload(position: GeoPosition): Promise<void> {
+  function record(position: GeoPosition): void {
     if (!config || !enabled) return;
-    const body = {
+    queue.push({
       location: {
         coords: { latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy, speed: position.speed },
         timestamp: new Date(position.timestamp).toISOString(),
         is_moving: isMoving,
       },
       ...config.params,
-    };
-    let result: UploadResult;
+    });
+    if (queue.length > UPLOAD_QUEUE_LIMIT) queue.splice(0, queue.length - UPLOAD_QUEUE_LIMIT);
+    void uploadNext();
+  }
+
+  function clearQueue(): void {
+    queue.length = 0;
+    if (resendTimer !== null) clearTimeout(resendTimer);
+    resendTimer = null;
+  }
+
+  /** Sends the oldest waiting position, unless an upload is under way. */
+  async function uploadNext(): Promise<void> {
+    if (uploading || !config || !enabled || queue.length === 0) return;
+    if (resendTimer !== null) clearTimeout(resendTimer);
+    resendTimer = null;
+    const body = queue[0];
+    uploading = true;
+    const result = await send(config, body);
+    uploading = false;
+    // Answered, whatever the status: the position is done with. Unanswered: it waits for the next try.
+    const answered = result.status !== 0;
+    if (answered && queue[0] === body) queue.shift();
+    report(result);
+    if (answered) void uploadNext();
+    else if (queue.length > 0 && enabled && config && resendTimer === null) {
+      resendTimer = setTimeout(() => {
+        resendTimer = null;
+        void uploadNext();
+      }, config.heartbeatInterval * 1000);
+    }
+  }
+
+  async function send(to: BackgroundLocationConfig, body: UploadBody): Promise<UploadResult> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
     try {
-      const response = await doFetch(config.url, {
-        method: config.method,
+      const response = await doFetch(to.url, {
+        method: to.method,
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
         credentials: 'omit',
+        signal: abort.signal,
       });
-      result = { success: response.ok, status: response.status };
+      // Read to the end, so that the connection is free again for the page's other requests.
+      await response.arrayBuffer().catch(() => undefined);
+      return { success: response.ok, status: response.status };
     } catch {
-      result = { success: false, status: 0 };
+      return { success: false, status: 0 };
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  function report(result: UploadResult): void {
     for (const listener of [...listeners]) {
       try {
         listener(result);
@@ -109,6 +169,7 @@ export function createWebBackgroundLocation(deps: WebBackgroundDeps): Background
     async stop() {
       setEnabled(false);
       unwatch();
+      clearQueue();
       return state();
     },
     async changePace(moving) {
