@@ -261,3 +261,47 @@ describe('notification history against answers it cannot use', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a push nested 10 000 levels deep', () => {
+  it('opens the modal and is stored, and the next push comes as usual', async () => {
+    const account = server.account('client');
+    const page = await open(account, 'button', { permissions: ['notifications'] });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await go(page, '/profile/profile', 'profile');
+    const deep = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const chunks = [
+      `retry: 200\nid: 9001\nevent: push\ndata: {"id":"9001","type":"1","priority":"0","title":"Deep","text":"Body","extra":${deep}}\n\n`,
+      'retry: 200\nid: 9002\nevent: push\ndata: {"id":"9002","type":"1","priority":"0","title":"Next","text":"Plain"}\n\n',
+    ];
+    // The streams the browser opens again after the server has dropped it: the deep push at
+    // once, the next one when the test says so, then silence.
+    let nextStream: (() => Promise<void>) | null = null;
+    await page.route('**/dev/push/stream*', (route) => {
+      const chunk = chunks.shift();
+      if (chunk === undefined) return;
+      const answer = () => route.fulfill({ status: 200, contentType: 'text/event-stream', body: chunk });
+      if (chunks.length === 1) return answer();
+      nextStream = answer;
+    });
+    simFor(server.app, server.app.ctx).hub.closeAll();
+
+    const modal = page.locator('[data-block="notification-modal"]');
+    const title = modal.locator('.notification-modal__title');
+    await modal.waitFor({ timeout: 15_000 });
+    expect(await title.textContent()).toBe('Deep');
+    // Only the top fields come back from the page: its serialiser stops at some depth.
+    const kept = () =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem('notifications') ?? '[]') as Array<{ id: string; title: string; is_read: boolean }>).map((r) => ({ id: r.id, title: r.title, is_read: r.is_read })));
+    await expect.poll(async () => (await kept()).map((r) => [r.id, r.title, r.is_read])[0]).toEqual(['9001', 'Deep', true]);
+    expect(await page.evaluate(() => (localStorage.getItem('notifications') ?? '').length)).toBeGreaterThan(50_000);
+
+    await modal.locator('.notification-modal__close').click();
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(() => nextStream !== null, { timeout: 15_000 }).toBe(true);
+    await nextStream!();
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Next');
+    await expect.poll(async () => (await kept()).slice(0, 2).map((r) => r.id)).toEqual(['9002', '9001']);
+    expect(errors).toEqual([]);
+  });
+});
