@@ -4,7 +4,7 @@ import { createAllowNotificationsController } from './allowNotificationsControll
 import { BY_DEVICE_PATH, BY_USER_PATH, createNotificationsListController } from './notificationsListController';
 import { openedShell, sentTo, settle, type OpenedShell } from './notificationsTestShell';
 
-type Reply = Parameters<OpenedShell['server']['on']>[1];
+type Reply = Exclude<Parameters<OpenedShell['server']['on']>[1], (...args: never[]) => unknown>;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
