@@ -239,3 +239,126 @@ describe('activation request', () => {
     expect(new URL(page.url()).hash).toBe('#!/alarm/button');
   }, 120_000);
 });
+
+describe('the car screen against a server that misbehaves', () => {
+  const STATUS = `**${CAR}getCurrentStatus`;
+  const parked = (status: string, code = 1) => ({ status, status_numeric: code, doors_state: { front_left: false, front_right: false, rear_left: false, rear_right: false, trunk: 0 }, immobilizer: false, ignition_ssf: 0, rpm_ignition: 0, external_voltage: 12450 });
+
+  /** The car screen with its clock standing still, every page error kept, and the status polls counted in the page. */
+  async function stillCar() {
+    const { page } = await openCar('carStandard');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await expect.poll(() => header(page).textContent(), poll).toBe('Закрыт');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.evaluate(() => {
+      const polls = { open: 0, most: 0, sent: [] as number[] };
+      (window as unknown as { __polls: typeof polls }).__polls = polls;
+      const original = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (!String(input).endsWith('/getCurrentStatus')) return original(input, init);
+        polls.open += 1;
+        polls.most = Math.max(polls.most, polls.open);
+        polls.sent.push(Date.now());
+        return original(input, init).finally(() => (polls.open -= 1));
+      };
+    });
+    const polls = () => page.evaluate(() => (window as unknown as { __polls: { open: number; most: number; sent: number[] } }).__polls);
+    return { page, errors, polls };
+  }
+
+  it('keeps one status poll open through a 10-minute silence and asks at the usual pace once the server is back', async () => {
+    const { page, errors, polls } = await stillCar();
+    let holding = true;
+    let reached = 0;
+    await page.route(STATUS, (route) => {
+      reached += 1;
+      if (holding) return; // the server takes the request and never answers
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify(parked('Снова на связи')) });
+    });
+    for (let minute = 0; minute < 10; minute++) await page.clock.runFor(60_000);
+    const silent = await polls();
+    expect(silent.most).toBe(1);
+    const gaps = silent.sent.slice(1).map((at, i) => at - silent.sent[i]);
+    expect(gaps.length).toBeGreaterThanOrEqual(45);
+    expect(gaps.filter((gap) => gap !== 10_000 && gap !== 12_000)).toEqual([]);
+
+    holding = false;
+    const before = reached;
+    await page.clock.runFor(2000);
+    await expect.poll(() => header(page).textContent(), poll).toBe('Снова на связи');
+    expect(reached - before).toBeLessThanOrEqual(1);
+    for (let n = 0; n < 5; n++) {
+      await page.clock.runFor(2000);
+      await expect.poll(async () => (await polls()).open, poll).toBe(0);
+    }
+    expect(reached - before).toBeLessThanOrEqual(6);
+    expect((await polls()).most).toBe(1);
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('keeps drawing through hostile status answers and shows the next valid answer as usual', async () => {
+    const { page, errors } = await stillCar();
+    const noText = '{"toString":1}';
+    const deep = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const hostile = [
+      `{"status":"X","status_numeric":${noText}}`,
+      `{"status":"X","status_numeric":{"toString":{},"valueOf":{}}}`,
+      `{"status":"X","status_numeric":[${noText}]}`,
+      `{"status":${noText},"status_numeric":${deep},"transmission":${noText},"vehicle_speed_can":${noText},"external_voltage":${noText},"doors_state":{"__proto__":{"trunk":1},"trunk":${noText},"front_left":${deep}}}`,
+    ];
+    let next = '';
+    await page.route(STATUS, (route) => route.fulfill({ contentType: 'application/json', body: next }));
+    const history = page.locator('[data-test="car-history-link"]');
+    for (const [n, body] of hostile.entries()) {
+      next = body;
+      await page.clock.runFor(2000);
+      await expect.poll(() => header(page).textContent(), poll).not.toContain('Открыт');
+      expect(await page.locator('[data-screen="currentStatus"]').isVisible()).toBe(true);
+      await expect.poll(() => history.getAttribute('href'), poll).toBe('#!/car/history/null');
+      next = JSON.stringify(parked(`Открыт ${n}`, 2));
+      await page.clock.runFor(2000);
+      await expect.poll(() => header(page).textContent(), poll).toBe(`Открыт ${n}`);
+      expect(await history.getAttribute('href')).toBe('#!/car/history/2');
+      expect(await classOf(page, 'car-doors')).toContain('car_close-open_opened');
+      expect(await page.locator('[data-test="car-battery"]').textContent()).toBe('12.45V');
+    }
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('lists history days named like Object members and pages on after them', async () => {
+    const { page } = await openCar('carStandard');
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const event = (at: string, name: string, type = 1) => ({ record_acquired_at: at, event_name: name, event_type: type, priority: 1 });
+    const answers = [
+      `{"__proto__":[${JSON.stringify(event('2026-12-20 10:00:00', 'proto event', 2))}],"constructor":[${JSON.stringify(event('2026-12-20 11:00:00', 'constructor event'))}],"2026-12-22":${JSON.stringify(Array.from({ length: 30 }, (_, i) => event(`2026-12-22 ${String(10 + (i % 10)).padStart(2, '0')}:${String(i).padStart(2, '0')}:00`, `day event ${i}`)))}}`,
+      JSON.stringify({ '2026-12-19': [event('2026-12-19 08:00:00', 'older event')] }),
+    ];
+    const asked: string[] = [];
+    await page.route(`**${CAR}getHistoryCompressed`, (route) => {
+      asked.push(route.request().postData() ?? '');
+      return route.fulfill({ contentType: 'application/json', body: answers.shift() ?? '{}' });
+    });
+    await goSignedIn(page, '/car/history/1', 'history');
+    const names = page.locator('.car-history-day__name');
+    await expect.poll(() => names.allTextContents(), poll).toEqual(['constructor', '__proto__', '2026-12-22']);
+    const proto = page.locator('[data-test="car-history-day"]').nth(1);
+    expect(await proto.locator('.car-event__name').allTextContents()).toEqual(['proto event']);
+    // Folding that day hides its event like any other day's.
+    await proto.locator('.car-history-day__bar').click();
+    await expect.poll(() => proto.locator('.car-event').count()).toBe(0);
+    expect(await proto.locator('.car-history-day__mark').textContent()).toBe('\u25BC');
+
+    await page.locator('[data-test="car-history-list"]').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(() => names.allTextContents(), poll).toEqual(['constructor', '__proto__', '2026-12-22', '2026-12-19']);
+    expect(asked).toHaveLength(2);
+    expect(JSON.parse(asked[1]).date_from).toBe('2026-12-22 10:00:00');
+    expect(errors).toEqual([]);
+  }, 120_000);
+});

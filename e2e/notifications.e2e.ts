@@ -204,3 +204,104 @@ describe('notification history', () => {
     await expect.poll(() => counter.textContent()).toBe(String(before - 1));
   });
 });
+
+describe('notification history against answers it cannot use', () => {
+  it('asks again for a page that came back as no list, lists it once, and keeps a notification nested 10 000 deep', async () => {
+    const account = server.account('debt');
+    const page = await open(account, 'info', { storage: { firebase_permissions_status: 'ENABLED' }, permissions: ['notifications'] });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const item = (n: number, extra = '') =>
+      `{"id":${n},"type":1,"priority":0,"title":"Item ${n}","text":"T","date":"01.12.2026","time":"10:00","created_at":"2026-12-01 10:${String(60 - n).padStart(2, '0')}:00","is_read":"false"${extra}}`;
+    const list = (from: number, to: number, extra = (_n: number) => '') => `[${Array.from({ length: to - from + 1 }, (_, i) => item(from + i, extra(from + i))).join(',')}]`;
+    const deep = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const answers = [list(1, 20, (n) => (n === 3 ? `,"extra":${deep}` : '')), '{"error":true}', list(21, 30)];
+    const keys: string[] = [];
+    await page.route(`**${LIST_PAGE}`, (route) => {
+      keys.push(new URLSearchParams(route.request().postData() ?? '').get('date_from') ?? '');
+      return route.fulfill({ contentType: 'application/json', body: answers.shift() ?? '[]' });
+    });
+    await go(page, '/notifications/list', 'list');
+    const items = page.locator('.notification-item');
+    await expect.poll(() => items.count()).toBe(20);
+    expect(await page.locator('.notification-item__title').nth(2).textContent()).toBe('Item 3');
+    const kept = () => page.evaluate(() => (JSON.parse(localStorage.getItem('notifications') ?? '[]') as Array<{ id: number }>).map((r) => r.id));
+    await expect.poll(kept).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+
+    const toEnd = () =>
+      page.locator('.body').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        el.dispatchEvent(new Event('scroll'));
+      });
+    await toEnd();
+    await expect.poll(() => keys.length).toBe(2);
+    // The refusal listed nothing; scrolling to the end again asks for the same page.
+    await expect
+      .poll(async () => {
+        await toEnd();
+        return keys.length;
+      })
+      .toBe(3);
+    await expect.poll(() => items.count()).toBe(30);
+    const created = (n: number) => `2026-12-01 10:${String(60 - n).padStart(2, '0')}:00`;
+    expect(keys.slice(0, 3)).toEqual(['all', created(20), created(20)]);
+    // A scroll after the page came may already ask for the one after it, once.
+    expect(keys.slice(3)).toEqual(keys.length > 3 ? [created(30)] : []);
+    const titles = await page.locator('.notification-item__title').allTextContents();
+    expect(titles).toEqual(Array.from({ length: 30 }, (_, i) => `Item ${i + 1}`));
+    await expect.poll(kept).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    expect(await page.evaluate(() => (localStorage.getItem('notifications') ?? '').length)).toBeGreaterThan(50_000);
+
+    // Opening the deep one shows it and keeps the read mark.
+    await items.nth(2).click();
+    await page.locator('[data-block="notification-modal"]').waitFor();
+    expect(await page.locator('.notification-modal__title').textContent()).toBe('Item 3');
+    expect(await items.nth(2).getAttribute('class')).toContain('notification-read');
+    expect(await page.evaluate(() => (JSON.parse(localStorage.getItem('notifications') ?? '[]') as Array<{ is_read: unknown }>)[2].is_read)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a push nested 10 000 levels deep', () => {
+  it('opens the modal and is stored, and the next push comes as usual', async () => {
+    const account = server.account('client');
+    const page = await open(account, 'button', { permissions: ['notifications'] });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await go(page, '/profile/profile', 'profile');
+    const deep = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const chunks = [
+      `retry: 200\nid: 9001\nevent: push\ndata: {"id":"9001","type":"1","priority":"0","title":"Deep","text":"Body","extra":${deep}}\n\n`,
+      'retry: 200\nid: 9002\nevent: push\ndata: {"id":"9002","type":"1","priority":"0","title":"Next","text":"Plain"}\n\n',
+    ];
+    // The streams the browser opens again after the server has dropped it: the deep push at
+    // once, the next one when the test says so, then silence.
+    let nextStream: (() => Promise<void>) | null = null;
+    await page.route('**/dev/push/stream*', (route) => {
+      const chunk = chunks.shift();
+      if (chunk === undefined) return;
+      const answer = () => route.fulfill({ status: 200, contentType: 'text/event-stream', body: chunk });
+      if (chunks.length === 1) return answer();
+      nextStream = answer;
+    });
+    simFor(server.app, server.app.ctx).hub.closeAll();
+
+    const modal = page.locator('[data-block="notification-modal"]');
+    const title = modal.locator('.notification-modal__title');
+    await modal.waitFor({ timeout: 15_000 });
+    expect(await title.textContent()).toBe('Deep');
+    // Only the top fields come back from the page: its serialiser stops at some depth.
+    const kept = () =>
+      page.evaluate(() => (JSON.parse(localStorage.getItem('notifications') ?? '[]') as Array<{ id: string; title: string; is_read: boolean }>).map((r) => ({ id: r.id, title: r.title, is_read: r.is_read })));
+    await expect.poll(async () => (await kept()).map((r) => [r.id, r.title, r.is_read])[0]).toEqual(['9001', 'Deep', true]);
+    expect(await page.evaluate(() => (localStorage.getItem('notifications') ?? '').length)).toBeGreaterThan(50_000);
+
+    await modal.locator('.notification-modal__close').click();
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(() => nextStream !== null, { timeout: 15_000 }).toBe(true);
+    await nextStream!();
+    await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Next');
+    await expect.poll(async () => (await kept()).slice(0, 2).map((r) => r.id)).toEqual(['9002', '9001']);
+    expect(errors).toEqual([]);
+  });
+});

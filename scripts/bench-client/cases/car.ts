@@ -41,6 +41,36 @@ async function openRealTime(browser: Browser, server: DevServer, role: SeedRole)
   return { context, page };
 }
 
+// Page scripts are given as text: the bench runs under tsx, whose helpers do not exist in the page.
+/** Counts the page's live timers (set and neither fired nor cleared). */
+const TIMER_PROBE = `(() => {
+  const live = new Set();
+  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
+  window.__liveTimers = () => live.size;
+  window.setTimeout = function (fn, ms, ...args) {
+    const id = st(function (...a) { live.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...args);
+    live.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { live.delete(id); return ct(id); };
+  window.setInterval = function (fn, ms, ...args) { const id = si(fn, ms, ...args); live.add(id); return id; };
+  window.clearInterval = function (id) { live.delete(id); return ci(id); };
+})();`;
+
+/** Answers the status polls inside the page, each at once; every 25th answer is malformed. */
+const STATUS_STAND_IN = `(() => {
+  const original = window.fetch.bind(window);
+  const malformed = ['{"status_numeric":{"toString":1},"status":{"toString":1}}', '[1,2]', 'null', '{"doors_state":{"__proto__":{"trunk":1},"trunk":{"toString":{}}}}', 'not json'];
+  window.__polls = 0;
+  window.fetch = (input, init) => {
+    if (!String(input).endsWith('/getCurrentStatus')) return original(input, init);
+    const n = ++window.__polls;
+    const body = n % 25 === 0 ? malformed[(n / 25) % malformed.length]
+      : JSON.stringify({ status: 'Состояние ' + n, status_numeric: [1, 2, 3][n % 3], doors_state: { front_left: n % 2 === 0, front_right: false, rear_left: false, rear_right: false, trunk: n % 4 === 0 ? 1 : 0 }, immobilizer: n % 7 === 0, ignition_ssf: n % 2, rpm_ignition: n % 2 ? 850 : 0, transmission: 'D', vehicle_speed_can: n % 120, fuel_level_can_percent: 40.5, external_voltage: 12000 + (n % 1000) });
+    return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+  };
+})();`;
+
 const cases: BenchCase[] = [
   {
     name: 'car',
@@ -144,6 +174,39 @@ const cases: BenchCase[] = [
         rows.push({ figure: 'live timers after 1 visit of the car screen (back on the history screen)', value: afterOne, unit: 'timers' });
         rows.push({ figure: 'live timers after 50 visits', value: afterFifty, unit: 'timers', target: 'flat' });
         await context.close();
+      }
+
+      // 4. A day of page clock on the car screen: the status answers come from a stand-in for
+      //    fetch inside the page, so that each poll is answered while the clock runs; every 25th
+      //    answer is a malformed one. Live timers, heap after GC and uncaught errors at 0, 1, 12 and 24 h.
+      {
+        const { context, page } = await open('carStandard');
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        await goSignedIn(page, '/car/history/1', 'history');
+        await page.evaluate(TIMER_PROBE);
+        await page.evaluate(STATUS_STAND_IN);
+        await goSignedIn(page, '/car/currentStatus', 'currentStatus');
+        await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 1000);
+        const cdp = await context.newCDPSession(page);
+        const sample = async () => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          const probe = (await page.evaluate('({ timers: window.__liveTimers(), polls: window.__polls, header: document.querySelector(\'[data-test="car-status"]\')?.textContent ?? null })')) as { timers: number; polls: number; header: string | null };
+          return { ...probe, heap: heap.usedSize };
+        };
+        const samples: Record<number, Awaited<ReturnType<typeof sample>>> = { 0: await sample() };
+        for (let hour = 1; hour <= 24; hour++) {
+          for (let m = 0; m < 60; m += 10) await page.clock.runFor(10 * 60_000);
+          if (hour === 1 || hour === 12 || hour === 24) samples[hour] = await sample();
+        }
+        await context.close();
+        const kb = (n: number) => Math.round(n / 1024);
+        for (const h of [0, 1, 12, 24]) {
+          rows.push({ figure: `24 h on the car screen: live timers / heap after GC at ${h} h`, value: `${samples[h].timers} / ${kb(samples[h].heap)}`, unit: 'timers / KiB', target: 'flat' });
+        }
+        rows.push({ figure: '24 h on the car screen: polls answered (of 43 200 ticks), header at the end', value: `${samples[24].polls}, "${samples[24].header}"`, unit: '' });
+        rows.push({ figure: '24 h on the car screen: uncaught page errors', value: errors.length, unit: 'errors', target: '0' });
       }
 
       // 3. The catalogue's own chunk: its gzip size, and that the start-up does not load it.

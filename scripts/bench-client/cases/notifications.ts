@@ -59,6 +59,65 @@ function storedList(n: number): string {
   );
 }
 
+// Page scripts are given as text: the bench runs under tsx, whose helpers do not exist in the page.
+/** Counts the page's live timers (set and neither fired nor cleared). */
+const TIMER_PROBE = `(() => {
+  const live = new Set();
+  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
+  window.__liveTimers = () => live.size;
+  window.setTimeout = function (fn, ms, ...args) {
+    const id = st(function (...a) { live.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...args);
+    live.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { live.delete(id); return ct(id); };
+  window.setInterval = function (fn, ms, ...args) { const id = si(fn, ms, ...args); live.add(id); return id; };
+  window.clearInterval = function (id) { live.delete(id); return ci(id); };
+})();`;
+
+/**
+ * Two days of page clock on the notification history: a quiet one, then one with a push every
+ * hour (shown in the modal and closed again). Live timers, heap after GC and uncaught errors.
+ */
+async function dayOnHistory(browser: Browser, server: DevServer) {
+  const account = server.account('debt');
+  for (let i = 1; i <= 30; i++) await sendPush(server, account, { title: `Older ${i}`, text: `Text ${i}` });
+  const { context, page } = await openApp(browser, server, { account, lang: 'eng', permissions: ['notifications'], storage: { firebase_permissions_status: 'ENABLED' } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  try {
+    await page.locator('[data-screen="info"]').waitFor();
+    await untilListening(server);
+    await page.evaluate(TIMER_PROBE);
+    await goTo(page, '/notifications/list', 'list');
+    await page.waitForFunction(() => document.querySelectorAll('.notification-item').length >= 20);
+    await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 1000);
+    const cdp = await context.newCDPSession(page);
+    const sample = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return { timers: (await page.evaluate('window.__liveTimers()')) as number, heap: heap.usedSize, items: await page.locator('.notification-item').count() };
+    };
+    const samples: Record<string, Awaited<ReturnType<typeof sample>>> = { '0 h': await sample() };
+    const modal = page.locator('[data-block="notification-modal"]');
+    // A quiet day, then a day with a push every hour.
+    for (let hour = 1; hour <= 48; hour++) {
+      for (let m = 0; m < 60; m += 10) await page.clock.runFor(10 * 60_000);
+      if (hour > 24) {
+        await sendPush(server, account, { title: `Hour ${hour}`, text: '<p>Hourly</p>' });
+        await modal.waitFor();
+        await page.locator('.notification-modal__close').click();
+        await modal.waitFor({ state: 'detached' });
+      }
+      if ([1, 12, 24].includes(hour)) samples[`${hour} h`] = await sample();
+      if ([25, 36, 48].includes(hour)) samples[`${hour - 24} pushes`] = await sample();
+    }
+    return { samples, errors: errors.length };
+  } finally {
+    await context.close();
+  }
+}
+
 const cases: BenchCase[] = [
   {
     name: 'notifications',
@@ -66,7 +125,11 @@ const cases: BenchCase[] = [
       const server = await startServer();
       const empty = await pushToModal(browser, server, '');
       const full = await pushToModal(browser, server, storedList(5000));
+      const day = await dayOnHistory(browser, server);
+      const kb = (n: number) => Math.round(n / 1024);
       return [
+        ...Object.entries(day.samples).map(([at, v]) => ({ figure: `notification history, page clock: live timers / heap after GC / items after ${at}${at.endsWith('h') ? ' quiet' : ' (one an hour, the next day)'}`, value: `${v.timers} / ${kb(v.heap)} / ${v.items}`, unit: 'timers / KiB / items', target: at.endsWith('h') ? 'flat' : '' })),
+        { figure: 'notification history over the 48 h: uncaught page errors', value: day.errors, unit: 'errors', target: '0' },
         { figure: `push sent (/dev/api/push) to the modal drawn, median of ${RUNS}`, value: median(empty.times), unit: 'ms', target: '< 100' },
         { figure: `the same, slowest of ${RUNS}`, value: Math.max(...empty.times), unit: 'ms' },
         { figure: `the same with 5 000 notifications kept, median of ${RUNS}`, value: median(full.times), unit: 'ms' },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goodClient } from '../../testing/records';
 import { createTestShell } from '../../testing/testShell';
 import { carAlarmMark } from '../../blocks/carAlarmMark';
-import { createCarCurrentStatusController } from './carCurrentStatusController';
+import { createCarCurrentStatusController, DOOR_NAMES } from './carCurrentStatusController';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -176,19 +176,148 @@ describe('applying a status answer', () => {
     expect(t.platform.storage.get('pending_trunk_request')).toBe('');
   });
 
-  it('applies late answers as they come, so an older one can overwrite a newer', async () => {
+  it('waits for the poll under way, drops it after 10 s unanswered, and never applies its late answer', async () => {
     const { t, car } = await openCar();
-    const answers: Array<(r: Response) => void> = [];
-    const slow = (async () => new Promise<Response>((resolve) => answers.push(resolve))) as typeof fetch;
-    const late = createCarCurrentStatusController(t, { fetch: slow });
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(answers).toHaveLength(2);
-    answers[1](new Response(JSON.stringify({ status: 'newer' })));
-    await settle();
-    answers[0](new Response(JSON.stringify({ status: 'older' })));
-    await settle();
-    expect(late.statusText()).toBe('older');
     car.dispose();
+    const answers: Array<(r: Response) => void> = [];
+    const aborted: boolean[] = [];
+    // A server that answers only when the test says so, whatever the page does meanwhile.
+    const slow = (async (_input: string, init: RequestInit = {}) =>
+      new Promise<Response>((resolve) => {
+        const n = answers.push(resolve) - 1;
+        aborted[n] = false;
+        init.signal?.addEventListener('abort', () => (aborted[n] = true));
+      })) as typeof fetch;
+    const late = createCarCurrentStatusController(t, { fetch: slow });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(answers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(answers).toHaveLength(1);
+    answers[0](new Response(JSON.stringify({ status: 'first' })));
+    await settle();
+    expect(late.statusText()).toBe('first');
+    // The next tick asks again; that poll is never answered in time.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(answers).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(aborted[1]).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(aborted[1]).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(answers).toHaveLength(3);
+    answers[1](new Response(JSON.stringify({ status: 'dropped' })));
+    answers[2](new Response(JSON.stringify({ status: 'fresh' })));
+    await settle();
+    expect(late.statusText()).toBe('fresh');
+    late.dispose();
+  });
+});
+
+describe('a server that stops answering', () => {
+  it('keeps one poll open at most through 10 minutes, then goes on at the usual pace without a burst', async () => {
+    const t = createTestShell({ start: '/car/currentStatus' });
+    let holding = true;
+    t.server.on('/api/v1/clientapp/getuser', { json: { data: carClient() } });
+    t.server.on(STATUS, () => (holding ? 'hang' : { json: parked }));
+    t.services.deviceReady.start({ fetchCustomPages: (done) => done(), fetchUser: (done) => done() });
+    t.platform.device.fireReady();
+    let open = 0;
+    let most = 0;
+    const sentAt: number[] = [];
+    const counting = ((input: string, init?: RequestInit) => {
+      if (String(input).endsWith(STATUS)) {
+        open += 1;
+        most = Math.max(most, open);
+        sentAt.push(Date.now());
+      }
+      return t.server.fetch(input, init).finally(() => {
+        if (String(input).endsWith(STATUS)) open -= 1;
+      });
+    }) as typeof fetch;
+    const car = createCarCurrentStatusController(t, { fetch: counting });
+    await settle();
+
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(most).toBe(1);
+    // Each poll waited its 10 s; the tick after its drop asked again.
+    const gaps = sentAt.slice(1).map((at, i) => at - sentAt[i]);
+    expect(gaps.length).toBeGreaterThanOrEqual(45);
+    for (const gap of gaps) expect(gap === 10_000 || gap === 12_000).toBe(true);
+
+    holding = false;
+    const before = sentAt.length;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sentAt.length - before).toBeLessThanOrEqual(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(car.statusText()).toBe('Закрыт');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sentAt.length - before).toBeLessThanOrEqual(7);
+    expect(most).toBe(1);
+
+    // Ending the visit with a poll open drops it and leaves no timer behind.
+    holding = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(open).toBe(1);
+    car.dispose();
+    await settle();
+    expect(open).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('hostile answers', () => {
+  const deep = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+  const noText = '{"toString":1}';
+  const noTextAtAll = '{"toString":{},"valueOf":{}}';
+
+  /** Everything the car view asks the controller for at a redraw. */
+  function redraw(car: Awaited<ReturnType<typeof openCar>>['car']): string[] {
+    return [
+      car.statusText(), car.speedText(), car.transmissionText(), car.state.battery, car.state.fuel, car.headerClass(),
+      car.getImmobilizerButtonStyle(), car.getCloseOpenCarButtonStyle(), car.getCloseOpenTrunkButtonStyle(), car.getCarImmobilizerButtonTitle(),
+      car.getTrunkStyle(), car.getCarWrapperStyle(), car.getLeftCurtainClass(), car.getRightCurtainClass(),
+      ...DOOR_NAMES.map((d) => `${car.isDoorOpen(d)} ${car.doorFill(d)}`),
+      car.historyLink(), car.mapLink(), car.historyLabel(),
+    ];
+  }
+
+  it.each([
+    ['a code whose toString is no function', `{"status":"X","status_numeric":${noText}}`],
+    ['a code that turns into nothing', `{"status":"X","status_numeric":${noTextAtAll}}`],
+    ['a code in a list', `{"status":"X","status_numeric":[${noText}]}`],
+    ['a code nested 10 000 deep', `{"status":"X","status_numeric":${deep(10_000)}}`],
+    ['every field without a text', `{"status":${noText},"status_numeric":${noText},"transmission":${noText},"vehicle_speed_can":${noText},"fuel_level_can_percent":${noText},"external_voltage":${noText},"ast":${noText},"ignition_ssf":${noText},"rpm_ignition":${noText},"immobilizer":${noText},"doors_state":{"front_left":${noText},"trunk":${noText}}}`],
+    ['doors named like Object members', `{"status":"X","doors_state":{"__proto__":{"trunk":1},"constructor":1,"toString":1,"trunk":${noTextAtAll}}}`],
+    ['doors nested 10 000 deep', `{"status":"X","doors_state":{"trunk":${deep(10_000)},"front_left":${deep(10_000)}}}`],
+  ])('%s: the screen keeps drawing, and the next answer shows as usual', async (_what, hostile) => {
+    const { t, car, poll } = await openCar();
+    await poll(() => ({ ...parked, status_numeric: 2, status: 'Открыт' }));
+    t.server.on(STATUS, { body: hostile });
+    await poll();
+    expect(() => redraw(car)).not.toThrow();
+    expect(car.historyLink()).toBe('/car/history/null');
+    expect(car.mapLink()).toBe('/GoogleMapsV3Controller/null');
+    car.toHistory();
+    expect(t.nav.address()).toBe('/car/history/null');
+    t.nav.go('/car/currentStatus');
+
+    t.server.on(STATUS, { json: { ...parked, status_numeric: 3, status: 'Тревога' } });
+    await poll();
+    expect(car.statusText()).toBe('Тревога');
+    expect([car.state.alarm, car.headerClass(), car.getCloseOpenCarButtonStyle(), car.historyLink()]).toEqual([true, 'car-state-header-alarm', 'car_close-open_alarm', '/car/history/3']);
+    expect(car.isDoorOpen('front_left')).toBe(false);
+  });
+
+  it.each([
+    [2, '/car/history/2'],
+    ['2', '/car/history/2'],
+    [null, '/car/history/null'],
+    [true, '/car/history/null'],
+    ['1/../../profile', '/car/history/1%2F..%2F..%2Fprofile'],
+  ])('names the code %j in the history link as %s', async (code, link) => {
+    const { car } = await openCar();
+    car.applyStatus({ status_numeric: code });
+    expect(car.historyLink()).toBe(link);
   });
 });
 

@@ -37,6 +37,8 @@ import { createDateLine } from './dateLine';
 
 export const CAR_ROUTE = '/car/currentStatus';
 export const POLL_INTERVAL_MS = 2000;
+/** How long a status request may stay unanswered before it is dropped. */
+export const POLL_TIMEOUT_MS = 10_000;
 export const HOLD_MS = 2000;
 export const DOOR_NAMES = ['front_left', 'front_right', 'rear_left', 'rear_right'] as const;
 
@@ -91,6 +93,16 @@ export function createCarState(): CarScreenState {
     trunkPressed: false,
     active: false,
   };
+}
+
+/**
+ * The held status code as the route parameter of the history and the map: a text or a number
+ * as it came, anything else (also before the first answer) the word null, which those screens
+ * read as no code. Never converts a received object, whose own `toString` may be anything.
+ */
+export function statusParam(value: unknown): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : 'null';
+  return encodeURIComponent(text);
 }
 
 /** Shows a received value as text: texts and numbers as they are, anything else as nothing. */
@@ -200,13 +212,45 @@ export function createCarCurrentStatusController(ctx: ScreenContext, options: Ca
     restyle();
   }
 
+  /** The poll under way, if any: its abort handle and its time-out. */
+  interface OpenPoll {
+    abort: AbortController;
+    timer: ReturnType<typeof setTimeout>;
+  }
+  let openPoll: OpenPoll | null = null;
+
+  function closePoll(poll: OpenPoll): boolean {
+    if (openPoll !== poll) return false;
+    clearTimeout(poll.timer);
+    openPoll = null;
+    return true;
+  }
+
+  /** Drops the poll under way: its answer, should one still come, is not applied. */
+  function dropPoll(): void {
+    const poll = openPoll;
+    if (poll === null) return;
+    closePoll(poll);
+    poll.abort.abort();
+  }
+
+  /**
+   * One status request at a time: a tick that finds one under way sends nothing, and one that
+   * has not been answered in 10 s is dropped, so the next tick asks again. A server that stops
+   * answering thus never collects a queue of polls that all land at once when it is back.
+   */
   function getCurrentStatus(): void {
-    postCarRequest(send, services.config.serverUrl, 'getCurrentStatus', { device_id: state.user_device_id }).then(
+    if (openPoll !== null) return;
+    const abort = new AbortController();
+    const poll: OpenPoll = { abort, timer: setTimeout(dropPoll, POLL_TIMEOUT_MS) };
+    openPoll = poll;
+    postCarRequest(send, services.config.serverUrl, 'getCurrentStatus', { device_id: state.user_device_id }, abort.signal).then(
       (answer) => {
-        if (!ended) applyStatus(answer);
+        if (closePoll(poll) && !ended) applyStatus(answer);
       },
       () => {
         /* a failed poll is dropped; the next tick asks again */
+        closePoll(poll);
       },
     );
   }
@@ -373,6 +417,7 @@ export function createCarCurrentStatusController(ctx: ScreenContext, options: Ca
   function dispose(): void {
     ended = true;
     stopPolling();
+    dropPoll();
     dateLine.stop();
     cancelHold('immobilizer');
     cancelHold('door');
@@ -423,10 +468,10 @@ export function createCarCurrentStatusController(ctx: ScreenContext, options: Ca
     speedText: () => shownText(state.speed),
     transmissionText: () => shownText(state.transmission),
     historyLabel: () => menuText(body.state.menuLanguageItems, 'button_history', 'История'),
-    historyLink: () => `/car/history/${String(state.statusNumeric)}`,
-    mapLink: () => `/GoogleMapsV3Controller/${String(state.statusNumeric)}`,
-    toHistory: () => services.nav.go(`/car/history/${String(state.statusNumeric)}`),
-    toMap: () => services.nav.go(`/GoogleMapsV3Controller/${String(state.statusNumeric)}`),
+    historyLink: () => `/car/history/${statusParam(state.statusNumeric)}`,
+    mapLink: () => `/GoogleMapsV3Controller/${statusParam(state.statusNumeric)}`,
+    toHistory: () => services.nav.go(`/car/history/${statusParam(state.statusNumeric)}`),
+    toMap: () => services.nav.go(`/GoogleMapsV3Controller/${statusParam(state.statusNumeric)}`),
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
 import { goodClient } from '../../testing/records';
 import { createTestShell } from '../../testing/testShell';
 import { createCarHistoryController, getCarEventItemStyle, type CarEvent } from './carHistoryController';
@@ -38,7 +39,7 @@ describe('car history', () => {
     expect(h.state.dates).toEqual(['2026-12-24', '2026-12-23']);
     expect(h.dayName('2026-12-24')).toBe('Сегодня');
     expect(h.dayName('2026-12-23')).toBe('2026-12-23');
-    expect(h.state.eventsByDates['2026-12-24'].data.map(h.eventTime)).toEqual(['11:00:00', '09:00:00']);
+    expect(h.dayEvents('2026-12-24').map(h.eventTime)).toEqual(['11:00:00', '09:00:00']);
     h.toggleDay('2026-12-23');
     expect([h.dayMark('2026-12-23'), h.dayMarkClass('2026-12-23'), h.dayMark('2026-12-24')]).toEqual(['\u25BC', 'car-history-day-component-hidden', '\u25B2']);
 
@@ -49,8 +50,8 @@ describe('car history', () => {
     expect(bodies()).toEqual(['{"device_id":7,"date_from":null}', '{"device_id":7,"date_from":"2026-12-23 20:00:00"}']);
     await settle();
     expect(h.state.dates).toEqual(['2026-12-24', '2026-12-23', '2026-12-21']);
-    expect(h.state.eventsByDates['2026-12-23'].data.map(h.eventTime)).toEqual(['22:00:00', '20:00:00', '08:00:00']);
-    expect(h.state.eventsByDates['2026-12-23'].isShow).toBe(false);
+    expect(h.dayEvents('2026-12-23').map(h.eventTime)).toEqual(['22:00:00', '20:00:00', '08:00:00']);
+    expect(h.isDayShown('2026-12-23')).toBe(false);
   });
 
   it('stops paging after an error answer and keeps what it shows; a shapeless answer adds nothing', async () => {
@@ -66,6 +67,31 @@ describe('car history', () => {
     h.onListScroll(bottom);
     expect(t.server.paths().filter((p) => p === HISTORY)).toHaveLength(2);
     expect(h.navigationClass()).toBe('');
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])('lists a day keyed %s like any other day, and pages on after it', async (key) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = shellAt('/car/history/1');
+    // Written as text: in an object literal "__proto__" would set the prototype instead of naming a day.
+    const hostile = `{${JSON.stringify(key)}: [${JSON.stringify(ev('2026-12-20 10:00:00', 2))}], "2026-12-22": [${JSON.stringify(ev('2026-12-22 09:00:00'))}]}`;
+    const answers = [{ body: hostile }, { json: { '2026-12-19': [ev('2026-12-19 08:00:00')] } }];
+    t.server.on(HISTORY, () => answers.shift() ?? { json: {} });
+    const h = createCarHistoryController(t);
+    await settle();
+    expect(h.state.requestInProcess).toBe(false);
+    h.onListScroll(bottom);
+    await settle();
+    const bodies = t.server.sent.filter((r) => r.path === HISTORY).map((r) => r.body);
+    expect(bodies).toEqual(['{"device_id":7,"date_from":null}', '{"device_id":7,"date_from":"2026-12-22 09:00:00"}']);
+    expect(h.state.dates).toEqual([key, '2026-12-22', '2026-12-19']);
+    expect(h.dayEvents(key).map(h.eventName)).toEqual(['e 2026-12-20 10:00:00']);
+    expect(h.dayName(key)).toBe(key);
+    // Folding that day redraws like any other.
+    const shown = computed(() => h.isDayShown(key));
+    expect([shown.value, h.dayMark(key)]).toEqual([true, '\u25B2']);
+    h.toggleDay(key);
+    expect([shown.value, h.dayMark(key), h.isDayShown('2026-12-22')]).toEqual([false, '\u25BC', true]);
+    expect(({} as Record<string, unknown>).isShow).toBeUndefined();
   });
 
   it('repeats a failed page through the request channel with the busy indicator', async () => {

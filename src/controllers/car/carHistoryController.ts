@@ -67,7 +67,8 @@ export function createCarHistoryController(ctx: ScreenContext) {
     status_numeric: routeParam(services.nav.address(), HISTORY_ROUTE),
     user_device_id: null as unknown,
     dates: [] as string[],
-    eventsByDates: {} as Record<string, HistoryDay>,
+    /** By day key. A map, not a plain object: a day key is the server's text and may be any name, "__proto__" included. */
+    eventsByDates: new Map<string, HistoryDay>(),
     requestInProcess: false,
   });
   const dateLine = createDateLine(services.now);
@@ -78,7 +79,12 @@ export function createCarHistoryController(ctx: ScreenContext) {
     for (const [day, events] of Object.entries(answer)) {
       if (!Array.isArray(events)) continue;
       if (!state.dates.includes(day)) state.dates.push(day);
-      const entry = (state.eventsByDates[day] ??= { isShow: true, data: [] });
+      let entry = state.eventsByDates.get(day);
+      if (entry === undefined) {
+        state.eventsByDates.set(day, { isShow: true, data: [] });
+        // The reactive copy, so that later changes redraw.
+        entry = state.eventsByDates.get(day) as HistoryDay;
+      }
       entry.data.push(...(events.filter(isRecord) as CarEvent[]));
       // Newest first; Array sort is stable, so equal times keep their order.
       entry.data.sort((a, b) => (timeOf(a) < timeOf(b) ? 1 : timeOf(a) > timeOf(b) ? -1 : 0));
@@ -92,7 +98,7 @@ export function createCarHistoryController(ctx: ScreenContext) {
     state.requestInProcess = true;
     let dateFrom: unknown = null;
     if (state.dates.length > 0) {
-      const oldestDay = state.eventsByDates[state.dates[state.dates.length - 1]];
+      const oldestDay = state.eventsByDates.get(state.dates[state.dates.length - 1]);
       const oldest = oldestDay?.data[oldestDay.data.length - 1];
       dateFrom = oldest ? oldest.record_acquired_at : null;
     }
@@ -102,8 +108,12 @@ export function createCarHistoryController(ctx: ScreenContext) {
       if (ended) return;
       // A refusal ends the paging of this visit.
       if (isRecord(answer) && answer.error === true) return;
-      if (isRecord(answer)) merge(answer);
-      state.requestInProcess = false;
+      try {
+        if (isRecord(answer)) merge(answer);
+      } finally {
+        // Whatever the answer held, the next scroll may ask again.
+        state.requestInProcess = false;
+      }
     };
     request.send();
   }
@@ -135,12 +145,15 @@ export function createCarHistoryController(ctx: ScreenContext) {
     onListScroll,
     getCarEventItemStyle,
     toggleDay(day: string): void {
-      const entry = state.eventsByDates[day];
+      const entry = state.eventsByDates.get(day);
       if (entry) entry.isShow = !entry.isShow;
     },
+    /** The events of a day, newest first. */
+    dayEvents: (day: string): CarEvent[] => state.eventsByDates.get(day)?.data ?? [],
     dayName: (day: string) => (day === formatLocalDay(services.now()) ? body.t('car_events_history_today') : day),
-    dayMark: (day: string) => (state.eventsByDates[day]?.isShow ? '\u25B2' : '\u25BC'),
-    dayMarkClass: (day: string) => (state.eventsByDates[day]?.isShow ? '' : 'car-history-day-component-hidden'),
+    dayMark: (day: string) => (state.eventsByDates.get(day)?.isShow ? '\u25B2' : '\u25BC'),
+    dayMarkClass: (day: string) => (state.eventsByDates.get(day)?.isShow ? '' : 'car-history-day-component-hidden'),
+    isDayShown: (day: string) => state.eventsByDates.get(day)?.isShow === true,
     eventTime: (event: CarEvent) => timeOf(event).substring(11),
     eventName: (event: CarEvent) => (typeof event.event_name === 'string' || typeof event.event_name === 'number' ? String(event.event_name) : ''),
     ...carBackLink(ctx, () => state.status_numeric),

@@ -5,9 +5,10 @@ export type CarFetch = typeof fetch;
 
 /**
  * Posts `fields` as JSON text to a car endpoint. Resolves with the parsed answer; rejects on no
- * connection, an error status or a body that is not JSON. No time-out and no retry.
+ * connection, an error status, a body that is not JSON or an abort through `signal`. No retry;
+ * a time-out is the caller's, by `signal`.
  */
-export async function postCarRequest(fetchImpl: CarFetch, serverUrl: string, name: string, fields: Record<string, unknown>): Promise<unknown> {
+export async function postCarRequest(fetchImpl: CarFetch, serverUrl: string, name: string, fields: Record<string, unknown>, signal?: AbortSignal): Promise<unknown> {
   const response = await fetchImpl(serverUrl + CAR_API + name, {
     method: 'POST',
     headers: {
@@ -16,6 +17,7 @@ export async function postCarRequest(fetchImpl: CarFetch, serverUrl: string, nam
     },
     body: JSON.stringify(fields),
     credentials: 'include',
+    ...(signal ? { signal } : {}),
   });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return JSON.parse(await response.text()) as unknown;

@@ -199,7 +199,7 @@ export function firstCarDevice(user: unknown): { id: unknown; config: unknown } 
 
 /** Battery text: millivolts as volts in the shortest decimal form. */
 export function batteryText(value: unknown): string {
-  const mv = parseFloat(String(value));
+  const mv = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
   return `${mv / 1000}V`;
 }
 

@@ -119,6 +119,31 @@ describe('an ordinary push', () => {
     expect(t.body.notifications.state.modal.shown).toBe(true);
   });
 
+  it.each([
+    ['in the modal', '/profile/profile', true],
+    ['by the bell', '/car/currentStatus', true],
+  ])('a push with a field nested 10 000 deep is shown %s and stored, and the next push as usual', async (_how, route, permitted) => {
+    const t = await onScreen(route, permitted);
+    const stories = vi.fn();
+    t.body.notifications.onNotificationStored(stories);
+    const deep = JSON.parse('{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000)) as unknown;
+    t.platform.push.emitMessage({ id: '3', title: 'Deep', text: 'Body', extra: deep });
+    await settle();
+    const n = t.body.notifications;
+    expect(n.state.modal.shown).toBe(route === '/profile/profile');
+    expect(stories).toHaveBeenCalledTimes(1);
+    const kept = JSON.parse(t.platform.storage.get('notifications') ?? '[]') as Array<Record<string, unknown>>;
+    expect(kept.map((r) => [r.id, r.title, r.is_read])).toEqual([['3', 'Deep', route === '/profile/profile']]);
+    expect(typeof kept[0].extra).toBe('object');
+
+    n.closeNotificationModal();
+    t.platform.push.emitMessage({ id: '4', title: 'Next', text: 'Plain' });
+    await settle();
+    expect(stories).toHaveBeenCalledTimes(2);
+    expect(stored(t).map((r: { id: string }) => r.id)).toEqual(['4', '3']);
+    if (route === '/profile/profile') expect(n.state.modal).toMatchObject({ shown: true, title: 'Next', text: 'Plain' });
+  });
+
   it('new pushes go in front of the stored ones', async () => {
     const t = await onScreen('/profile/profile', false);
     t.platform.push.emitMessage({ id: '1', title: 'first' });

@@ -4,6 +4,8 @@ import { createAllowNotificationsController } from './allowNotificationsControll
 import { BY_DEVICE_PATH, BY_USER_PATH, createNotificationsListController } from './notificationsListController';
 import { openedShell, sentTo, settle, type OpenedShell } from './notificationsTestShell';
 
+type Reply = Exclude<Parameters<OpenedShell['server']['on']>[1], (...args: never[]) => unknown>;
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -67,6 +69,51 @@ describe('notification history', () => {
     expect(ctrl.state.list).toEqual([]);
     ctrl.onScroll(atEnd);
     expect(pages(t)).toEqual(['all']);
+  });
+
+  it.each<[string, Reply, number]>([
+    ['a refusal', { json: { error: true, errors: { user_id: ['No'] } } }, 0],
+    ['a list under data', { json: { data: page(21, 30) } }, 0],
+    ['null', { json: null }, 0],
+    ['a text', { json: 'later' }, 0],
+    ['an error status', { status: 500, json: {} }, 0],
+    ['a body that is not JSON', { body: '<html>' }, 0],
+    ['no connection', 'offline', 0],
+    ['no answer within the time-out', 'hang', 10_000],
+  ])('after %s for the next page, the next scroll to the end asks for it again and lists it once', async (_what, bad, wait) => {
+    const { t, ctrl } = await openedShellWithPages();
+    t.server.on(BY_USER_PATH, () => bad);
+    ctrl.onScroll(atEnd);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(ctrl.state.list).toHaveLength(20);
+    t.server.on(BY_USER_PATH, (r) => ({ json: new URLSearchParams(r.body).get('date_from') === item(20).created_at ? page(21, 30) : [] }));
+    for (let i = 0; i < 3; i++) ctrl.onScroll(atEnd);
+    await settle();
+    expect(pages(t)).toEqual(['all', item(20).created_at, item(20).created_at]);
+    expect(ctrl.state.list.map((r) => r.id)).toEqual(page(1, 30).map((r) => r.id));
+    // The channel's own retry, had one been due, finds the page already delivered.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(ctrl.state.list).toHaveLength(30);
+    expect(JSON.parse(t.platform.storage.get('notifications') ?? '')).toHaveLength(30);
+    ctrl.onScroll(atEnd);
+    await settle();
+    expect(pages(t)).toEqual(['all', item(20).created_at, item(20).created_at, item(30).created_at]);
+  });
+
+  it('lists and stores a page whose record nests 10 000 levels deep, and opens it', async () => {
+    const t = await openedShell(goodClient(), { start: '/notifications/list', storage: ENABLED, credentials: { id: '9', api_key: 'k' } });
+    const deep = '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    t.server.on(BY_USER_PATH, { body: `[{"id":1,"title":"Deep","text":"T","created_at":"2026-12-01 10:00:00","extra":${deep}},${JSON.stringify(item(2))}]` });
+    const ctrl = createNotificationsListController(t);
+    await settle();
+    expect(ctrl.state.list.map((r) => r.id)).toEqual([1, 2]);
+    expect(ctrl.titleText(ctrl.state.list[0])).toBe('Deep');
+    const kept = () => JSON.parse(t.platform.storage.get('notifications') ?? '[]') as Array<Record<string, unknown>>;
+    expect(kept().map((r) => r.id)).toEqual([1, 2]);
+    ctrl.openNotificationModalInList(ctrl.state.list[0]);
+    expect(t.body.notifications.state.modal).toMatchObject({ shown: true, title: 'Deep' });
+    expect(kept()[0].is_read).toBe(true);
+    expect(ctrl.itemClass(ctrl.state.list[0])['notification-read']).toBe(true);
   });
 
   it('opening an item shows the modal, marks it read at once and refreshes the count once the server has answered', async () => {

@@ -1,5 +1,7 @@
+import { toRaw } from 'vue';
 import { isRecord } from '../../app/guards';
 import type { StoragePort } from '../../platform/storage';
+import { toJsonText } from './jsonText';
 
 /** The key of the received notifications, kept newest first as JSON text. */
 export const NOTIFICATIONS_KEY = 'notifications';
@@ -19,6 +21,28 @@ export function readNotificationList(text: string | null): NotificationRecord[] 
   return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
 }
 
+/**
+ * The JSON text of a list of notifications, however deeply a record nests. A record that has
+ * no JSON text at all (it refers to itself) is left out; the others are kept.
+ */
+export function notificationListText(list: readonly NotificationRecord[]): string {
+  const raw = toRaw(list);
+  try {
+    return toJsonText(raw) ?? '[]';
+  } catch {
+    const kept: string[] = [];
+    for (const record of raw) {
+      try {
+        const text = toJsonText(record);
+        if (text !== undefined) kept.push(text);
+      } catch {
+        /* left out */
+      }
+    }
+    return `[${kept.join(',')}]`;
+  }
+}
+
 /** The local store of received notifications. */
 export function createNotificationStore(storage: StoragePort) {
   function getStoredNotificationsArray(): NotificationRecord[] {
@@ -26,7 +50,7 @@ export function createNotificationStore(storage: StoragePort) {
   }
 
   function storeNotifications(list: NotificationRecord[]): void {
-    storage.set(NOTIFICATIONS_KEY, JSON.stringify(list));
+    storage.set(NOTIFICATIONS_KEY, notificationListText(list));
   }
 
   function storeNewNotification(record: NotificationRecord): void {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { Request } from '../../app/ajax';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { ALLOW_NOTIFICATIONS_ROUTE } from './pushRegistration';
@@ -30,8 +31,12 @@ export function createNotificationsListController(ctx: ScreenContext) {
   const notifications = body.notifications;
   const store = notifications.store;
   const state = reactive({ list: [] as NotificationRecord[], active: false });
-  /** The paging keys asked for in this visit: a page is asked for once, so none is listed twice. */
-  const requested = new Set<string>();
+  /**
+   * The pages asked for in this visit, by paging key: a page is asked for once, so none is
+   * listed twice. `failed` is set while the page's last attempt has failed and the channel
+   * waits to try again.
+   */
+  const requested = new Map<string, { request: Request; failed: boolean }>();
   let userId = '';
   let ended = false;
   let stopListening: (() => void) | null = null;
@@ -41,12 +46,30 @@ export function createNotificationsListController(ctx: ScreenContext) {
   }
 
   function getNotStoredNotifications(user: string, dateFrom: string): void {
-    if (requested.has(dateFrom)) return;
-    requested.add(dateFrom);
+    const asked = requested.get(dateFrom);
+    if (asked) {
+      // A page whose request has failed is asked for again now rather than at the channel's
+      // next attempt; it is still the one request, so its answer is appended once.
+      if (asked.failed) {
+        asked.failed = false;
+        asked.request.send();
+      }
+      return;
+    }
     const request = ajax(user !== '' ? BY_USER_PATH : BY_DEVICE_PATH, false);
+    const entry = { request, failed: false };
+    requested.set(dateFrom, entry);
     request.data = { cordova_uuid: deviceReady.data.uuid, user_id: user, date_from: dateFrom };
+    request.error = () => {
+      entry.failed = true;
+    };
     request.success = (answer) => {
-      if (ended || !Array.isArray(answer)) return;
+      if (ended) return;
+      if (!Array.isArray(answer)) {
+        // Not a page: it adds nothing, and the next scroll to the end asks for the page again.
+        if (requested.get(dateFrom) === entry) requested.delete(dateFrom);
+        return;
+      }
       state.list.push(...answer.filter(isRecord));
       store.storeNotifications(state.list);
     };
