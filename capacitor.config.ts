@@ -22,9 +22,6 @@ const config: CapacitorConfig = {
       // A push that arrives while the app is open is shown by the app itself, not as a system notice.
       presentationOptions: [],
     },
-    Keyboard: {
-      resizeOnFullScreen: true,
-    },
   },
 };
 

@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativePlatform } from './native';
 import { isNativePlatform, startWithPlatform, type Platform } from './index';
 
 vi.mock('./native', () => ({ createNativePlatform: vi.fn() }));
 
 const NATIVE = { Capacitor: { isNativePlatform: () => true } };
+
+// The twins note each failure they absorb; the failures here are the tests' own.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
 
 describe('the platform chosen at start', () => {
   it.each([

@@ -72,6 +72,12 @@ function tracking(options: { storage?: Record<string, string> } = {}) {
   return { storage, service, control, user, endCall: () => ((alarm = false), (user.calls = [])) };
 }
 
+// The twins note each failure they absorb; the failures here are the tests' own.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
 describe('native background tracking', () => {
   it('uploads every position with the configured fields, and stops after an upload once no call is open', async () => {
     const t = tracking();

@@ -33,11 +33,12 @@ export function createUploadQueue<T>(
       busy = false;
       try {
         report(result);
-      } finally {
-        const next = waiting;
-        waiting = null;
-        if (next) run(next.item);
+      } catch (fault) {
+        console.error(fault);
       }
+      const next = waiting;
+      waiting = null;
+      if (next) run(next.item);
     });
   }
 

@@ -15,6 +15,12 @@ beforeEach(() => {
   vi.mocked(Browser.close).mockClear();
 });
 
+// The twins note each failure they absorb; the failures here are the tests' own.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
 describe('the native in-app browser', () => {
   it('opens the page in the system view and ends it, once, when the user closes it', async () => {
     const port = createNativeBrowser({ location: {} as Location });

@@ -17,6 +17,12 @@ beforeEach(() => {
   vi.mocked(Device.getId).mockReset();
 });
 
+// The twins note each failure they absorb; the failures here are the tests' own.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
 describe('the native device', () => {
   it('raises the ready signal once the device plugin has answered, and only then', async () => {
     const info = deferred<PluginInfo>();

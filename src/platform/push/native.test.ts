@@ -19,6 +19,12 @@ beforeEach(() => {
   vi.mocked(PushNotifications.register).mockClear();
 });
 
+// The twins note each failure they absorb; the failures here are the tests' own.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
 describe('native push messages', () => {
   it('hands on a push that arrives while the app runs, with its data and its notice texts', async () => {
     const push = createNativePush();

@@ -20,6 +20,12 @@ beforeEach(() => {
   vi.mocked(Preferences.set).mockClear();
 });
 
+// The twins note each failure they absorb; the failures here are the tests' own.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
 describe('the native key-value store', () => {
   it('reads what an earlier run stored, synchronously', async () => {
     saved.set('CurrentLang', 'ukr').set('notifications', '[{"id":1}]');
