@@ -86,13 +86,17 @@ describe('the phone projects', () => {
     }
   });
 
-  it('name the tracking notice channel in the three languages', () => {
+  it('name the tracking notice channel in the three languages and give the notice its icon', () => {
     const names = ['values', 'values-ru', 'values-uk'].map((dir) => {
       const xml = read(`android/app/src/main/res/${dir}/strings.xml`);
       return /<string name="capacitor_background_geolocation_notification_channel_name">([^<]+)<\/string>/.exec(xml)?.[1] ?? '';
     });
     expect(names.every((name) => name.trim() !== '')).toBe(true);
     expect(new Set(names).size).toBe(3);
+    // The notice's icon is a drawable of the app's own.
+    const icon = /<string name="capacitor_background_geolocation_notification_icon"[^>]*>([^<]+)<\/string>/.exec(read('android/app/src/main/res/values/strings.xml'))?.[1];
+    expect(icon).toMatch(/^drawable\/\w+$/);
+    expect(read(`android/app/src/main/res/${icon}.xml`)).toContain('<vector');
   });
 
   it('tell iOS why each access is needed, in the three languages, and run in the background for location and pushes', () => {
