@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default [
-  { ignores: ['dist/**', 'dist-dev/**', 'node_modules/**', 'server/data/**', 'e2e/.artifacts/**'] },
+  { ignores: ['dist/**', 'dist-dev/**', 'android/**', 'ios/**', 'node_modules/**', 'server/data/**', 'e2e/.artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

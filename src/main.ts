@@ -3,7 +3,7 @@ import App from './App.vue';
 import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
 import { createAppRouter, routerNavigation } from './app/router';
-import { createWebPlatform } from './platform/web';
+import { startWithPlatform } from './platform';
 import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
 import './styles/base.css';
@@ -11,19 +11,24 @@ import './styles/base.css';
 const router = createAppRouter();
 // Against the development server pushes arrive over its push channel, keyed by the device's id.
 const pushChannel = mainConfig.env === 'dev' ? { serverUrl: mainConfig.serverUrl, deviceId: () => shell.services.deviceReady.data.uuid } : null;
-const shell: Shell = createShell({ config: mainConfig, platform: createWebPlatform({ pushChannel }), nav: routerNavigation(router) });
+let shell: Shell;
 
-router.afterEach(() => {
-  shell.body.state.route = { pattern: routerNavigation(router).pattern(), address: router.currentRoute.value.path };
-  shell.body.resizeWindow();
+// In a browser the platform is there at once; in the native shell once its plugins have loaded.
+startWithPlatform({ pushChannel }, (platform) => {
+  shell = createShell({ config: mainConfig, platform, nav: routerNavigation(router) });
+
+  router.afterEach(() => {
+    shell.body.state.route = { pattern: routerNavigation(router).pattern(), address: router.currentRoute.value.path };
+    shell.body.resizeWindow();
+  });
+
+  watchEffect(() => {
+    void shell.body.state.lang;
+    document.documentElement.lang = HTML_LANG[shell.body.currentLanguage()];
+  });
+
+  // The shell's own ready work goes to the gate before any screen's.
+  startShell(shell);
+
+  createApp(App).provide(shellKey, shell).use(router).mount('#app');
 });
-
-watchEffect(() => {
-  void shell.body.state.lang;
-  document.documentElement.lang = HTML_LANG[shell.body.currentLanguage()];
-});
-
-// The shell's own ready work goes to the gate before any screen's.
-startShell(shell);
-
-createApp(App).provide(shellKey, shell).use(router).mount('#app');

@@ -15,7 +15,11 @@ export interface PermissionRationale {
   negativeAction: string;
 }
 
-/** Everything the app hands the background location service when it gets it ready. */
+/**
+ * Everything the app hands the background location service when it gets it ready. The phone
+ * build's plugin only records positions: `native.ts` does the uploads, their fields and the notice
+ * itself and lists the settings that have no effect there.
+ */
 export interface BackgroundLocationConfig {
   /** Metres; 0 is the finest the service offers. */
   desiredAccuracy: number;

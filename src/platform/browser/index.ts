@@ -1,4 +1,7 @@
-/** Options of the in-app browser. */
+/**
+ * Options of the in-app browser. The phone build's in-app browser is the system's own view, which
+ * keeps its own close button, address line and back button: see `native.ts`.
+ */
 export interface InAppOptions {
   /** Caption of the button that closes the browser and returns to the app. */
   closeCaption: string;

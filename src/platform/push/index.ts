@@ -1,7 +1,7 @@
 /** One push message as the push messaging service delivers it. */
 export type PushMessage = Record<string, unknown>;
 
-/** The push messaging service. */
+/** The push messaging service. On iOS the phone build's token is the APNs token (`native.ts`). */
 export interface PushPort {
   /** Asks whether notifications are permitted; the answer may never come. */
   hasPermission(handler: (permitted: boolean) => void): void;
