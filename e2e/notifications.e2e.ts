@@ -234,7 +234,9 @@ describe('notification history against answers it cannot use', () => {
         el.dispatchEvent(new Event('scroll'));
       });
     await toEnd();
-    await expect.poll(() => keys.length).toBe(2);
+    // Setting the scroll position fires a scroll event of its own besides the one sent here: when
+    // the refusal comes back between the two, the second already asks again.
+    await expect.poll(() => keys.length).toBeGreaterThanOrEqual(2);
     // The refusal listed nothing; scrolling to the end again asks for the same page.
     await expect
       .poll(async () => {
