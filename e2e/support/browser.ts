@@ -33,7 +33,8 @@ export function launchChromium(): Promise<Browser> {
  * the test moves it (`runFor`), so a slow machine cannot let the app's timers run on their own.
  */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+  // The built app registers a service worker; tests that are not about it keep it out.
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
   await page.clock.pauseAt(new Date('2026-12-23T10:00:01'));

@@ -156,6 +156,8 @@ export interface OpenAppOptions {
    * when notifications are off only report it and never lead away from the screen.
    */
   notificationsAsk?: boolean;
+  /** Whether the app's service worker may install (by default it is blocked, as in most tests). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /**
@@ -170,6 +172,7 @@ export async function openApp(browser: Browser, server: DevServer, options: Open
     locale: 'en-US',
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const defaults: Record<string, string> = {};
   if (!options.disclosure) defaults.skipGeolocationUsageNotification = '1';

@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase, removeDatabase } from './db';
 import { seedDatabase } from './db/seed';
+import { appFileHeaders } from './http/appFiles';
 import { registerBodyParsers } from './http/body';
 import { registerCors } from './http/cors';
 import { registerErrorHandling } from './http/errors';
@@ -182,6 +183,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
   });
   if (config.appDir && fs.existsSync(config.appDir)) {
+    // The static files' own cache headers are set after any `setHeaders`; these come last.
+    app.addHook('onSend', async (req, reply, payload) => {
+      for (const [name, value] of Object.entries(appFileHeaders(req.url.split('?')[0]))) reply.header(name, value);
+      return payload;
+    });
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true });
   }
 
