@@ -19,12 +19,24 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
 /** Debian's Chromium, kept off the network it cannot reach. Playwright adds --no-sandbox itself. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * Chromium on a profile of its own in `userDataDir`, as a person's browser is. The contexts of
+ * `launchChromium` are private windows, in which Chromium never offers to install an app.
+ */
+export function launchChromiumProfile(userDataDir: string, options: { viewport?: { width: number; height: number } } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: CHROMIUM_ARGS,
+    viewport: options.viewport ?? { width: 375, height: 740 },
+    locale: 'en-US',
   });
 }
 

@@ -24,6 +24,8 @@ export interface Account {
 export interface DevServer {
   /** The server's own address; the app is served at `/` and talks to it in the `dev` environment. */
   origin: string;
+  /** The folder of the app it serves (a new build written there is served from then on). */
+  appDir: string;
   app: FastifyInstance;
   /** Calls the operator side (`/dev/api/...`) and gives the parsed answer; throws on a status other than 2xx. */
   devApi<T = unknown>(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<T>;
@@ -107,6 +109,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   return {
     origin,
+    appDir,
     app,
     devApi,
     account(role) {

@@ -10,10 +10,19 @@ export function createWebAppUpdate(win: Window = window): AppUpdatePort {
   let activateWaiting: (() => Promise<void>) | null = null;
   return {
     start(handlers) {
-      if (!('serviceWorker' in win.navigator) || !win.isSecureContext) return;
+      const workers = win.navigator.serviceWorker;
+      if (!workers || !win.isSecureContext) return;
+      // A change of the worker serving the page is a new version taking over, except the first
+      // worker's, which serves the version already running.
+      let served = workers.controller !== null;
+      workers.addEventListener('controllerchange', () => {
+        if (served) handlers.onTakenOver();
+        served = true;
+      });
       activateWaiting = registerSW({
         onNeedRefresh: () => handlers.onWaiting(),
-        onNeedReload: () => handlers.onTakenOver(),
+        // The page is started again by the prompt alone, never by the registration.
+        onNeedReload: () => undefined,
         onRegisteredSW(_url, registration) {
           if (!registration) return;
           const check = () => void registration.update().catch(() => undefined);
