@@ -215,7 +215,7 @@ describe('the installed app as a device', () => {
     return { page, seen };
   }
 
-  async function installation(srv: DevServer): Promise<BrowserContext> {
+  async function installation(): Promise<BrowserContext> {
     const context = await browser.newContext({ viewport: { width: 375, height: 740 }, locale: 'en-US', serviceWorkers: 'block' });
     contexts.push(context);
     await installed(context);
@@ -224,7 +224,7 @@ describe('the installed app as a device', () => {
 
   it('is ready once the page has loaded, with an id of its own kept across restarts and never shared', async () => {
     const srv = await serve();
-    const first = await installation(srv);
+    const first = await installation();
     const { page, seen } = await start(first, srv);
     // The page's clock has not moved: the first request leaves on the load itself.
     await expect.poll(() => seen.map((r) => new URL(r.url()).pathname)).toEqual([PAGES, USER]);
@@ -237,7 +237,7 @@ describe('the installed app as a device', () => {
     await expect.poll(() => again.seen.length).toBe(2);
     expect(sentUuid(again.seen[1])).toBe(id);
 
-    const other = await start(await installation(srv), srv);
+    const other = await start(await installation(), srv);
     await expect.poll(() => other.seen.length).toBe(2);
     expect(sentUuid(other.seen[1])).toMatch(UUID);
     expect(sentUuid(other.seen[1])).not.toBe(id);
