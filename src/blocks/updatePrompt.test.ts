@@ -5,7 +5,7 @@ import { createUpdatePrompt } from './updatePrompt';
 function setup(route: string | null, lang: 'eng' | 'rus' | 'ukr' = 'eng') {
   const updates = createFakeAppUpdate();
   const at = { route, dirty: false };
-  const prompt = createUpdatePrompt({ updates, routePattern: () => at.route, hasUnsavedEdits: () => at.dirty, language: () => lang });
+  const prompt = createUpdatePrompt({ updates, routePattern: () => at.route, hasUnsavedEdits: () => at.dirty, language: () => lang, menuHeight: () => 49 });
   return { updates, at, prompt };
 }
 
@@ -24,6 +24,7 @@ describe('the update prompt', () => {
     updates.fireWaiting();
     expect(prompt.isShown()).toBe(true);
     expect(prompt.texts()).toEqual({ title: 'A new version is ready', button: 'Update' });
+    expect(prompt.getStyle()).toEqual({ bottom: 'calc(61px + env(safe-area-inset-bottom, 0px))' });
     expect(updates.activations).toBe(0);
     prompt.update();
     expect(prompt.isShown()).toBe(false);

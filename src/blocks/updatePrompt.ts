@@ -23,7 +23,12 @@ export interface UpdatePromptOptions {
   routePattern(): string | null;
   hasUnsavedEdits(): boolean;
   language(): LanguageCode;
+  /** The bottom menu's drawn height in window pixels (0 where it is not shown). */
+  menuHeight(): number;
 }
+
+/** Space between the prompt and the menu or the window's bottom edge, in window pixels. */
+const PROMPT_GAP = 12;
 
 /**
  * A new version of the app. Found while the app is still starting, it is taken at once (the
@@ -63,6 +68,8 @@ export function createUpdatePrompt(options: UpdatePromptOptions) {
     state,
     isShown: () => (state.waiting || state.takenOver) && !state.requested && !isHeld(),
     texts: () => UPDATE_PROMPT_TEXTS[options.language()],
+    /** Above the menu, so neither the bell nor the menu is covered. */
+    getStyle: () => ({ bottom: `calc(${Math.round(options.menuHeight()) + PROMPT_GAP}px + env(safe-area-inset-bottom, 0px))` }),
     update,
   };
 }
