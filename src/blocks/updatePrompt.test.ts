@@ -52,6 +52,20 @@ describe('the update prompt', () => {
     expect(updates.reloads).toBe(1);
   });
 
+  it('does not reload when an emergency call has begun between the start and the takeover', () => {
+    const { updates, at, prompt } = setup('/');
+    updates.fireWaiting();
+    expect(updates.activations).toBe(1);
+    at.route = '/alarm/alarm';
+    updates.fireTakenOver();
+    expect(updates.reloads).toBe(0);
+    expect(prompt.isShown()).toBe(false);
+    at.route = '/alarm/button';
+    expect(prompt.isShown()).toBe(true);
+    prompt.update();
+    expect(updates.reloads).toBe(1);
+  });
+
   it('a version another window has let take over is offered, and only then reloads', () => {
     const { updates, prompt } = setup('/profile/more');
     updates.fireTakenOver();

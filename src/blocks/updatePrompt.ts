@@ -60,7 +60,10 @@ export function createUpdatePrompt(options: UpdatePromptOptions) {
     },
     onTakenOver() {
       state.takenOver = true;
-      if (state.requested) updates.reload();
+      if (!state.requested) return;
+      // A call or an edit may have begun since the update was asked for: then it is offered again.
+      if (isHeld()) state.requested = false;
+      else updates.reload();
     },
   });
 
