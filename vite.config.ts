@@ -105,7 +105,6 @@ export default defineConfig(({ mode }) => {
         manifest: {
           name: 'Halvenor',
           short_name: 'Halvenor',
-          lang: 'ru',
           theme_color: SHELL_COLOUR,
           background_color: SHELL_COLOUR,
           display: 'standalone',

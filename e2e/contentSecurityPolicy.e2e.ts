@@ -113,7 +113,7 @@ describe('the Content-Security-Policy', () => {
     expect(violations.find((v) => v.directive === 'img-src')?.blocked).toBe('https://tracker.example/pixel.png');
   });
 
-  it.each(TOURS)('lets every screen of %s work without a violation', async (role, routes) => {
+  it.each(TOURS.map(([role, routes]) => [role ?? 'a guest', role, routes] as const))('lets every screen of %s work without a violation', async (_name, role, routes) => {
     const { page, violations } = await open(role, routes[0]);
     for (const route of routes) await visit(page, route);
     expect(violations).toEqual([]);
