@@ -98,6 +98,17 @@ describe('the installable app', () => {
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await page.title()).toBe('Halvenor');
 
+    // Dictionaries and pictures come from the precache; the service's pages and channel never do.
+    const offline = await page.evaluate(async () => {
+      const paths = ['res/languages/ukr/hello/ukr.json', 'img/layout/hello/slide2.png', 'o.html', 'api/gotopayment/1', 'dev/push/stream'];
+      return Promise.all(paths.map((at) => fetch(at).then((answer) => answer.status, () => 'failed')));
+    });
+    expect(offline).toEqual([200, 200, 'failed', 'failed', 'failed']);
+    // A server page opened offline is not answered with the app.
+    const serverPage = await context.newPage();
+    await expect(serverPage.goto(`${srv.origin}/api/gotopayment/1`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await serverPage.close();
+
     await page.clock.runFor(5_100);
     await expect.poll(() => failed.length).toBe(1);
     await page.clock.runFor(5_000);
