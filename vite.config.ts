@@ -130,7 +130,6 @@ export default defineConfig(({ mode }) => {
           navigateFallback: null,
           cleanupOutdatedCaches: true,
           clientsClaim: true,
-          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         },
       }),
     ],
