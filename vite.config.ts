@@ -123,7 +123,7 @@ export default defineConfig(({ mode }) => {
           // handled by the worker: the service's API, its pages and the push channel go to the
           // network as if there were no worker.
           // (The manifest's icons are added by the plugin itself.)
-          globPatterns: ['index.html', 'assets/**/*.{js,css}', 'res/languages/**/*.json', 'img/**/*.{png,jpg,svg}', 'icons/apple-touch-icon.png'],
+          globPatterns: ['index.html', 'assets/**/*.{js,css}', 'res/languages/**/*.json', 'img/**/*', 'icons/apple-touch-icon.png'],
           // Routes live in the address's hash: the only page of the app is index.html, which the
           // precache answers for the scope's root itself. Other navigations (server pages) are
           // never answered by the worker.
