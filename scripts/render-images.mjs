@@ -144,6 +144,49 @@ if (!checkOnly) {
   }
 }
 
+// Home-screen icons of the installed app, drawn from the logo's source on the shell's background.
+// `inset` is the share of the edge left free around the logo: a maskable icon keeps the logo
+// inside the middle 80 % circle, which every launcher's mask leaves visible.
+const iconSource = join(sourceDir, 'logo.svg');
+const iconDir = join(root, 'public', 'icons');
+const ICON_BACKGROUND = '#0b1424';
+const ICONS = [
+  { name: 'icon-192.png', size: 192, inset: 0.06 },
+  { name: 'icon-512.png', size: 512, inset: 0.06 },
+  { name: 'icon-maskable-512.png', size: 512, inset: 0.2 },
+  { name: 'apple-touch-icon.png', size: 180, inset: 0.1 },
+];
+
+function iconSvg(logo, size, inset) {
+  const side = Math.round(size * (1 - 2 * inset));
+  const offset = Math.round((size - side) / 2);
+  // The logo's root element becomes a nested picture placed in the middle of the icon.
+  const placed = logo.replace(/<svg\b([^>]*)>/, (_, attrs) => {
+    const kept = attrs.replace(/\s(width|height|x|y)\s*=\s*["'][^"']*["']/g, '');
+    return `<svg${kept} x="${offset}" y="${offset}" width="${side}" height="${side}">`;
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><rect width="${size}" height="${size}" fill="${ICON_BACKGROUND}"/>${placed}</svg>`;
+}
+
+for (const icon of ICONS) {
+  const target = join(iconDir, icon.name);
+  try {
+    const logo = readFileSync(iconSource, 'utf8');
+    rootSize(logo);
+    const image = new Resvg(iconSvg(logo, icon.size, icon.inset), { font: { loadSystemFonts: false }, logLevel: 'off' }).render();
+    if (image.width !== icon.size || image.height !== icon.size) throw new Error(`rendered ${image.width}×${image.height}, expected ${icon.size}×${icon.size}`);
+    if (!checkOnly) {
+      mkdirSync(iconDir, { recursive: true });
+      writeFileSync(target, image.asPng());
+      console.log(`${show(iconSource)} -> ${show(target)} (${icon.size}×${icon.size})`);
+    }
+    rendered += 1;
+  } catch (error) {
+    failures += 1;
+    console.error(`${show(target)}: ${error.message}`);
+  }
+}
+
 for (const file of listSvg(outputDir)) {
   try {
     parse(file);

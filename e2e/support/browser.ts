@@ -25,10 +25,20 @@ export const CHROMIUM_FLAGS = ['--disable-background-networking', '--disable-com
 
 /** Debian's Chromium, kept off the network it cannot reach. Playwright adds --no-sandbox itself. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+/**
+ * Chromium on a profile of its own in `userDataDir`, as a person's browser is. The contexts of
+ * `launchChromium` are private windows, in which Chromium never offers to install an app.
+ */
+export function launchChromiumProfile(userDataDir: string, options: { viewport?: { width: number; height: number } } = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
     args: CHROMIUM_FLAGS,
+    viewport: options.viewport ?? { width: 375, height: 740 },
+    locale: 'en-US',
   });
 }
 
@@ -37,7 +47,8 @@ export function launchChromium(): Promise<Browser> {
  * the test moves it (`runFor`), so a slow machine cannot let the app's timers run on their own.
  */
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+  // The built app registers a service worker; tests that are not about it keep it out.
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.clock.install({ time: new Date('2026-12-23T10:00:00') });
   await page.clock.pauseAt(new Date('2026-12-23T10:00:01'));

@@ -24,6 +24,8 @@ export interface Account {
 export interface DevServer {
   /** The server's own address; the app is served at `/` and talks to it in the `dev` environment. */
   origin: string;
+  /** The folder of the app it serves (a new build written there is served from then on). */
+  appDir: string;
   app: FastifyInstance;
   /** Calls the operator side (`/dev/api/...`) and gives the parsed answer; throws on a status other than 2xx. */
   devApi<T = unknown>(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<T>;
@@ -107,6 +109,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   return {
     origin,
+    appDir,
     app,
     devApi,
     account(role) {
@@ -156,6 +159,8 @@ export interface OpenAppOptions {
    * when notifications are off only report it and never lead away from the screen.
    */
   notificationsAsk?: boolean;
+  /** Whether the app's service worker may install (by default it is blocked, as in most tests). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** What a page of `openApp` finds in its storage at its first load, by key. */
@@ -184,6 +189,7 @@ export async function openApp(browser: Browser, server: DevServer, options: Open
     locale: 'en-US',
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const stored = storedValues(options);
   await context.addInitScript((values: Record<string, string>) => {

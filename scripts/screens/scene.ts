@@ -31,7 +31,7 @@ export interface Scene {
   /** Selector that must be visible before the picture; default the route's `[data-screen]` element. */
   waitFor?: string;
   /** Extra options for the page (storage values, geolocation, permissions). */
-  page?: { storage?: Record<string, string>; permissions?: string[]; geolocation?: { latitude: number; longitude: number } };
+  page?: { storage?: Record<string, string>; permissions?: string[]; geolocation?: { latitude: number; longitude: number }; serviceWorkers?: 'allow' | 'block' };
   /** Server settings this scene needs (e.g. `{ DISPATCH_MANUAL: '1' }`); scenes with the same settings share a server. */
   serverEnv?: Record<string, string>;
   /** Whether the scene changes server state that later scenes would see; such scenes get a server of their own. */

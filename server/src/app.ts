@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase, removeDatabase } from './db';
 import { seedDatabase } from './db/seed';
+import { appFileHeaders } from './http/appFiles';
 import { registerBodyParsers } from './http/body';
 import { registerCors } from './http/cors';
 import { appFileCacheControl, registerCompression } from './http/delivery';
@@ -184,6 +185,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
   });
   if (config.appDir && fs.existsSync(config.appDir)) {
+    // The worker's and the manifest's own headers, set last (after the static files' rules).
+    app.addHook('onSend', async (req, reply, payload) => {
+      for (const [name, value] of Object.entries(appFileHeaders(req.url.split('?')[0]))) reply.header(name, value);
+      return payload;
+    });
     const appDir = config.appDir;
     await app.register(fastifyStatic, {
       root: appDir,

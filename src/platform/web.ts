@@ -23,7 +23,7 @@ export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptio
   const storage = createWebStorage();
   const geolocation = createWebGeolocationFeed();
   return {
-    device: createWebDevice(),
+    device: createWebDevice(window, storage),
     storage,
     credentials: createWebCredentials(storage),
     splash: createWebSplash(),

@@ -29,7 +29,7 @@ function answer(n: number): Record<string, unknown> {
 /** A signed-in phone page on real time (no page clock), past the 5 s ready signal. */
 async function openRealTime(browser: Browser, server: DevServer, role: SeedRole): Promise<{ context: BrowserContext; page: Page }> {
   const account = server.account(role);
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US' });
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, hasTouch: true, locale: 'en-US', serviceWorkers: 'block' });
   await context.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

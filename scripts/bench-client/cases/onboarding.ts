@@ -37,7 +37,7 @@ const cases: BenchCase[] = [
     name: 'onboarding',
     async run({ browser, startServer }) {
       const server = await startServer();
-      const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+      const context = await browser.newContext({ viewport: { width: 375, height: 740 }, serviceWorkers: 'block' });
       const page = await context.newPage();
       const code = watchCode(page);
       await page.goto(`${server.origin}/`);

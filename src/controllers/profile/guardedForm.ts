@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 import type { Ajax } from '../../app/ajax';
 import type { Navigation } from '../../app/navigation';
 import { answerErrors, deepCopy, firstError, sameAsJson } from './profileRules';
@@ -22,6 +22,14 @@ export interface GuardedFormOptions<T> {
 }
 
 export type GuardedForm<T> = ReturnType<typeof createGuardedForm<T>>;
+
+/** The dirty checks of the forms whose visit is on now (guarded and not yet disposed). */
+const openForms = shallowReactive(new Set<() => boolean>());
+
+/** Whether a form on screen holds edits that have not been saved. */
+export function hasUnsavedEdits(): boolean {
+  return [...openForms].some((isDirty) => isDirty());
+}
 
 /**
  * The pattern every profile form shares. A leave guard remembers where the user was going,
@@ -79,6 +87,7 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
   /** Installs the leave guard for this visit. */
   function guard(): void {
     if (removeGuard) return;
+    openForms.add(isDirty);
     removeGuard = nav.beforeLeave((to) => {
       form.next = to;
       if (!isDirty()) return true;
@@ -89,6 +98,7 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
 
   /** Ends the visit: the guard no longer holds. */
   function dispose(): void {
+    openForms.delete(isDirty);
     removeGuard?.();
     removeGuard = null;
   }

@@ -1,0 +1,121 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/browser';
+import { openApp, startDevServer, type DevServer, type SeedRole } from './support/devServer';
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  address: string;
+}
+
+let browser: Browser;
+let server: DevServer;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await startDevServer();
+});
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+/** The app as `role` (or a guest), with every policy violation the page reports collected. */
+async function open(role: SeedRole | null, route: string): Promise<{ page: Page; violations: Violation[] }> {
+  const violations: Violation[] = [];
+  const opened = await openApp(browser, server, {
+    account: role ? server.account(role) : null,
+    lang: 'eng',
+    route,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 50.4501, longitude: 30.5234 },
+  });
+  context = opened.context;
+  await context.exposeBinding('reportViolation', (_source, violation: Violation) => void violations.push(violation));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportViolation(v: Violation): void }).reportViolation;
+      report({ directive: event.effectiveDirective, blocked: event.blockedURI, address: location.hash });
+    });
+  });
+  // The listener is in place from the page's first script on.
+  await opened.page.reload();
+  await opened.page.clock.fastForward(5_100);
+  return { page: opened.page, violations };
+}
+
+/** Goes to `route` and waits until its screen and its pictures are there. */
+async function visit(page: Page, route: string): Promise<void> {
+  await page.evaluate((to) => (location.hash = `#!${to}`), route);
+  await page.locator('[data-screen]').first().waitFor();
+  await page.clock.runFor(500);
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+}
+
+/** Each seeded account and the screens it can reach; the access rules may send it elsewhere. */
+const TOURS: Array<[SeedRole | null, string[]]> = [
+  [null, ['/hello', '/description', '/register', '/login']],
+  [
+    'client',
+    [
+      '/alarm/button',
+      '/profile/profile',
+      '/profile/profile-edit',
+      '/profile/profile-edit-relative',
+      '/profile/profile-edit-address',
+      '/profile/calls',
+      '/profile/more',
+      '/profile/localization',
+      '/profile/refCode',
+      '/profile/refCodeDescription',
+      '/profile/account',
+      '/profile/payments',
+      '/profile/rate',
+      '/notifications/list',
+      '/notifications/allow_notifications',
+      '/geolocationPermissions',
+      '/geolocationTutorial',
+      '/notifyGeolocationUsage',
+      '/chooseService',
+      '/submitcarservice',
+      '/emailChange',
+      '/logoutQuestion',
+    ],
+  ],
+  ['noTariff', ['/rate', '/promo', '/registerCongratulationCompany']],
+  ['unpaid', ['/pay']],
+  ['debt', ['/info']],
+  ['emailPending', ['/emailNotConfirmed']],
+  ['carStandard', ['/car/currentStatus', '/car/history', '/GoogleMapsV3Controller']],
+  ['carPrizrak', ['/car/currentStatus', '/car/history', '/GoogleMapsV3Controller']],
+];
+
+describe('the Content-Security-Policy', () => {
+  it('holds: an inline script does not run, and a picture from another host is not fetched', async () => {
+    const { page, violations } = await open(null, '/hello');
+    await page.locator('[data-screen="hello"]').waitFor();
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.ranInline = true';
+      document.head.append(script);
+      const pixel = document.createElement('img');
+      pixel.src = 'https://tracker.example/pixel.png';
+      document.body.append(pixel);
+    });
+    await expect.poll(() => violations.map((v) => v.directive).sort()).toEqual(['img-src', 'script-src-elem']);
+    expect(await page.evaluate(() => (window as unknown as { ranInline?: boolean }).ranInline)).toBeUndefined();
+    expect(violations.find((v) => v.directive === 'img-src')?.blocked).toBe('https://tracker.example/pixel.png');
+  });
+
+  it.each(TOURS.map(([role, routes]) => [role ?? 'a guest', role, routes] as const))('lets every screen of %s work without a violation', async (_name, role, routes) => {
+    const { page, violations } = await open(role, routes[0]);
+    for (const route of routes) await visit(page, route);
+    expect(violations).toEqual([]);
+  });
+});

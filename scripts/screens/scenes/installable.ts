@@ -1,0 +1,29 @@
+import { buildAppFor } from '../../../e2e/support/devServer';
+import type { Scene } from '../scene';
+
+const scenes: Scene[] = [
+  {
+    name: 'installable-update-prompt',
+    title: 'A new version found while the app runs: the update prompt',
+    account: 'client',
+    route: '/alarm/button',
+    page: { serviceWorkers: 'allow' },
+    // A new build is published at the scene's own server.
+    isolated: true,
+    waitFor: '[data-screen="button"]',
+    async act({ server, page }) {
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      process.env.APP_BUILD = 'next';
+      try {
+        await buildAppFor(server.origin, server.appDir);
+      } finally {
+        delete process.env.APP_BUILD;
+      }
+      // The running app's hourly look for a new version.
+      await page.clock.fastForward(60 * 60 * 1000);
+      await page.locator('[data-block="update-prompt"]').waitFor({ timeout: 20_000 });
+    },
+  },
+];
+
+export default scenes;
