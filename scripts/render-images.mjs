@@ -132,6 +132,8 @@ if (!checkOnly) {
     if (written.has(file)) continue;
     try {
       const before = readFileSync(file);
+      // Quantised once only: a PNG that already has a palette would lose a little more each time.
+      if ((await sharp(before).metadata()).isPalette) continue;
       const after = await optimisePng(before);
       if (after.length < before.length) {
         writeFileSync(file, after);
@@ -177,7 +179,7 @@ for (const icon of ICONS) {
     if (image.width !== icon.size || image.height !== icon.size) throw new Error(`rendered ${image.width}×${image.height}, expected ${icon.size}×${icon.size}`);
     if (!checkOnly) {
       mkdirSync(iconDir, { recursive: true });
-      writeFileSync(target, image.asPng());
+      writeFileSync(target, await optimisePng(image.asPng()));
       console.log(`${show(iconSource)} -> ${show(target)} (${icon.size}×${icon.size})`);
     }
     rendered += 1;
