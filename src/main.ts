@@ -2,7 +2,7 @@ import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
 import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
-import { createAppRouter, routerNavigation } from './app/router';
+import { createAppRouter, retryFailedScreens, routerNavigation } from './app/router';
 import { createWebPlatform } from './platform/web';
 import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
@@ -12,6 +12,8 @@ const router = createAppRouter();
 // Against the development server pushes arrive over its push channel, keyed by the device's id.
 const pushChannel = mainConfig.env === 'dev' ? { serverUrl: mainConfig.serverUrl, deviceId: () => shell.services.deviceReady.data.uuid } : null;
 const shell: Shell = createShell({ config: mainConfig, platform: createWebPlatform({ pushChannel }), nav: routerNavigation(router) });
+
+retryFailedScreens(router, shell.services);
 
 router.afterEach(() => {
   shell.body.state.route = { pattern: routerNavigation(router).pattern(), address: router.currentRoute.value.path };
