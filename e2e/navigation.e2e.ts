@@ -42,6 +42,10 @@ describe('screens opened without a connection', () => {
     // Asked again while still offline: the lines stay, nothing breaks.
     await page.locator('.menu__button_more').click();
     await lines.waitFor();
+    // The menu item of the screen beneath ends the wait: the alarm button is usable again.
+    await page.locator('.menu__button_call').click();
+    await expect.poll(() => page.locator('.loader').count()).toBe(0);
+    expect(hash(page)).toBe('#!/alarm/button');
 
     await context.setOffline(false);
     await page.locator('.menu__button_profile').click();

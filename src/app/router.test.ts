@@ -76,6 +76,16 @@ describe('waiting for a screen that failed to load', () => {
     expect([busy.loader.list, busy.loaderBlock.showButton]).toEqual([[], false]);
   });
 
+  it('ends the wait, indicator and all, when the person asks for the screen already shown', async () => {
+    const { router, busy } = await setUp();
+    await router.push('/profile/profile').catch(() => {});
+    expect(busy.loader.list).toEqual(['/profile/profile']);
+    await router.push('/alarm/button');
+    expect([router.currentRoute.value.path, busy.loader.list]).toEqual(['/alarm/button', []]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(router.currentRoute.value.path).toBe('/alarm/button');
+  });
+
   it('ends the wait when the person goes anywhere else, and asks at once when they ask again', async () => {
     const { router, busy, online } = await setUp();
     await router.push('/profile/profile').catch(() => {});

@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
 import type { Loader, LoaderBlockState } from './loader';
 import type { Navigation } from './navigation';
 import { routeTable } from './routeTable';
@@ -60,7 +60,8 @@ export const SCREEN_RETRY_MS = 5000;
  * failed: the busy indicator stays up with the no-internet lines (the bottom menu above it
  * stays usable), and the screen is asked for again at the next change of route or, failing
  * that, 5 s later; each new attempt hides the lines until it fails too. Any screen that opens
- * ends the wait.
+ * ends the wait, and so does asking for the screen already shown (the menu item of the screen
+ * beneath), so that no lost connection keeps a person from the screen they are on.
  */
 export function retryFailedScreens(router: Router, busy: { loader: Loader; loaderBlock: LoaderBlockState }, retryMs = SCREEN_RETRY_MS): void {
   let waiting: string | null = null;
@@ -73,7 +74,8 @@ export function retryFailedScreens(router: Router, busy: { loader: Loader; loade
     if (waiting !== null) busy.loaderBlock.showButton = false;
   });
   router.afterEach((_to, _from, failure) => {
-    if (failure || waiting === null) return;
+    if (waiting === null) return;
+    if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) return;
     busy.loader.del(waiting);
     waiting = null;
     stopTimer();
@@ -104,8 +106,8 @@ export function routerNavigation(router: Router): Navigation {
     address: () => current().path,
     fullAddress: () => (typeof location === 'undefined' ? current().fullPath : location.href),
     go(path) {
-      if (path === current().path) return;
-      // A failure is the router's to report (a screen that could not be loaded is asked for again).
+      // The address already shown is the router's to ignore (it changes nothing, and ends the
+      // wait for a screen that could not be loaded); a failure is the router's to report.
       router.push(path).catch(() => {});
     },
     goToFull(url) {
