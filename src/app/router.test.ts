@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createLoader, createLoaderBlockState } from './loader';
-import { failedModuleUrl, retryFailedScreens, retryingView, ScreenLoadError } from './router';
+import { failedModuleUrl, retryFailedScreens, retryingView, routerNavigation, ScreenLoadError } from './router';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -80,7 +80,7 @@ describe('waiting for a screen that failed to load', () => {
     const { router, busy } = await setUp();
     await router.push('/profile/profile').catch(() => {});
     expect(busy.loader.list).toEqual(['/profile/profile']);
-    await router.push('/alarm/button');
+    routerNavigation(router).go('/alarm/button');
     expect([router.currentRoute.value.path, busy.loader.list]).toEqual(['/alarm/button', []]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(router.currentRoute.value.path).toBe('/alarm/button');

@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import type { Loader, LoaderBlockState } from './loader';
 import type { Navigation } from './navigation';
 import { routeTable } from './routeTable';
@@ -70,15 +70,18 @@ export function retryFailedScreens(router: Router, busy: { loader: Loader; loade
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
+  const endWait = () => {
+    if (waiting === null) return;
+    busy.loader.del(waiting);
+    waiting = null;
+    stopTimer();
+  };
+  sameAddressAsked.set(router, endWait);
   router.beforeEach(() => {
     if (waiting !== null) busy.loaderBlock.showButton = false;
   });
   router.afterEach((_to, _from, failure) => {
-    if (waiting === null) return;
-    if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) return;
-    busy.loader.del(waiting);
-    waiting = null;
-    stopTimer();
+    if (!failure) endWait();
   });
   router.onError((error, to) => {
     if (!(error instanceof ScreenLoadError)) return;
@@ -95,6 +98,9 @@ export function retryFailedScreens(router: Router, busy: { loader: Loader; loade
   });
 }
 
+/** What a router does when the address already shown is asked for (see `retryFailedScreens`). */
+const sameAddressAsked = new WeakMap<Router, () => void>();
+
 /** The app's navigation handle over the router. */
 export function routerNavigation(router: Router): Navigation {
   const current = () => router.currentRoute.value;
@@ -106,8 +112,12 @@ export function routerNavigation(router: Router): Navigation {
     address: () => current().path,
     fullAddress: () => (typeof location === 'undefined' ? current().fullPath : location.href),
     go(path) {
-      // The address already shown is the router's to ignore (it changes nothing, and ends the
-      // wait for a screen that could not be loaded); a failure is the router's to report.
+      if (path === current().path) {
+        // No change of route; it does end the wait for a screen that could not be loaded.
+        sameAddressAsked.get(router)?.();
+        return;
+      }
+      // A failure is the router's to report (a screen that could not be loaded is asked for again).
       router.push(path).catch(() => {});
     },
     goToFull(url) {
