@@ -65,7 +65,8 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
   }) as FormState<T>;
   let removeGuard: (() => void) | null = null;
   let saving = false;
-  /** The key of this visit's held edits: save path and the address the form stands on. */
+  /** The address the form stands on, and the key of this visit's held edits (save path and address). */
+  let formAddress: string | null = null;
   let holdKey: string | null = null;
   /** The form was left for the alarm: this visit is over, its edits (if any) are held. */
   let leftForAlarm = false;
@@ -142,10 +143,14 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
   /** Installs the leave guard for this visit. */
   function guard(): void {
     if (removeGuard) return;
-    holdKey = `${options.savePath} ${nav.address()}`;
+    formAddress = nav.address();
+    holdKey = `${options.savePath} ${formAddress}`;
     removeGuard = nav.beforeLeave((to) => {
-      // Asked again, the form is still shown: an alarm route let through before did not open.
       if (leftForAlarm) {
+        // The alarm screen is shown: what follows from there (the access rules' own move, say)
+        // is not a leave of this form.
+        if (nav.address() !== formAddress) return true;
+        // Asked again while the form is still shown: the alarm route let through did not open.
         leftForAlarm = false;
         if (heldAway && holdKey !== null && heldEdits(nav).get(holdKey) === heldAway) heldEdits(nav).delete(holdKey);
         heldAway = null;

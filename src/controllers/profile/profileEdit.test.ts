@@ -173,6 +173,23 @@ describe('the leave guard of profile editing', () => {
     again.dispose();
   });
 
+  it('lets every move after the alarm through while the form is still being taken down, edits held', async () => {
+    const t = await shellOn('/profile/profile-edit');
+    const edit = createProfileEditController(t);
+    await settle();
+    edit.setName('Олена К.');
+    t.nav.go('/alarm/button');
+    t.nav.go('/info');
+    expect(t.nav.address()).toBe('/info');
+    edit.dispose();
+    expect(sentTo(t, USER_UPDATE_PATH)).toHaveLength(0);
+    t.nav.set('/profile/profile-edit');
+    const again = createProfileEditController(t);
+    await settle();
+    expect([again.nameValue(), again.isDirty()]).toEqual(['Олена К.', true]);
+    again.dispose();
+  });
+
   it('shows held edits to nobody but the client who left them', async () => {
     const t = await shellOn('/profile/profile-edit');
     const edit = createProfileEditController(t);
