@@ -80,7 +80,7 @@ describe('profile editing', () => {
     await page.locator('textarea[name="allergicReactions"]').fill(notes);
     await phone.fill('12');
     expect(await phone.inputValue()).toBe('+12');
-    await page.locator('.menu__button_call').click();
+    await page.locator('.menu__button_more').click();
     await expect.poll(() => page.locator('.field__error').first().textContent()).toBe('Неверный номер телефона');
     expect(hash(page)).toBe('#!/profile/profile-edit');
     expect(await phone.getAttribute('class')).toContain('input_error');
@@ -92,7 +92,7 @@ describe('profile editing', () => {
     await phone.pressSequentially('380509998877');
     expect(await phone.inputValue()).toBe('+38(050) 99-98-877');
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.locator('[data-screen="button"]').waitFor();
+    await page.locator('[data-screen="more"]').waitFor();
     const after = await record(account);
     expect(after.phone).toBe('+380509998877');
     expect((after.client_profile as Record<string, unknown>).allergicReactions).toBe(notes);

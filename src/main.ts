@@ -2,7 +2,7 @@ import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
 import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
-import { createAppRouter, routerNavigation } from './app/router';
+import { createAppRouter, retryFailedScreens, routerNavigation } from './app/router';
 import { startWithPlatform } from './platform';
 import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
@@ -16,6 +16,7 @@ let shell: Shell;
 // In a browser the platform is there at once; in the native shell once its plugins have loaded.
 startWithPlatform({ pushChannel }, (platform) => {
   shell = createShell({ config: mainConfig, platform, nav: routerNavigation(router) });
+  retryFailedScreens(router, shell.services);
 
   router.afterEach(() => {
     shell.body.state.route = { pattern: routerNavigation(router).pattern(), address: router.currentRoute.value.path };

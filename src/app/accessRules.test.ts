@@ -58,6 +58,14 @@ describe('access rules', () => {
     ['car exception: on the car screen stays', '/car/currentStatus', { ...paid, payment_account: {}, car_client_tariff: { id: 1 }, service_activation_requests: [1] }, {}, null],
     ['car exception: a text "1" does not match', '/alarm/button', { ...paid, payment_account: {}, car_client_tariff: { id: 1 }, service_activation_requests: ['1'] }, {}, null],
     ['car exception covers debt', '/alarm/button', { ...paid, payment_account: { tariff: 2, debt: 10 }, car_client_tariff: { id: 1 } }, {}, null],
+    ['car client without a tariff, signed in on the sign-in screen, goes on', '/login', { ...paid, payment_account: {}, car_client_tariff: { id: 1 } }, {}, '/alarm/button'],
+    ['car client without a tariff on the slides, Android before the notice', '/hello', { ...paid, payment_account: {}, car_client_tariff: { id: 1 } }, { platform: 'Android' }, '/notifyGeolocationUsage'],
+    ['car client without a tariff on an SMS confirmation address', '/confirmSms/380504444444/5', { ...paid, payment_account: {}, car_client_tariff: { id: 1 } }, {}, '/alarm/button'],
+    ['car client who asked for the button, on the sign-in screen, goes on to the tariff choice', '/login', { ...paid, payment_account: {}, car_client_tariff: { id: 1 }, service_activation_requests: [1] }, {}, '/rate'],
+    ['car client not paid, on the sign-in screen', '/login', { ...paid, client_tariff: {}, car_client_tariff: { id: 1 } }, {}, '/alarm/button'],
+    ['car client with a debt, on the sign-in screen', '/login', { ...paid, payment_account: { tariff: 2, debt: 10 }, car_client_tariff: { id: 1 } }, {}, '/alarm/button'],
+    ['car client without a tariff on the payment screen stays', '/pay', { ...paid, payment_account: {}, car_client_tariff: { id: 1 } }, {}, null],
+    ['car client without a tariff on the allow-notifications screen stays', '/notifications/allow_notifications', { ...paid, payment_account: {}, car_client_tariff: { id: 1 } }, {}, null],
     ['no photo goes to the photo screen', '/alarm/button', { ...paid, files: [] }, {}, '/profile/photo'],
     ['missing files counts as no photo', '/alarm/button', without('files'), {}, '/profile/photo'],
     ['debt goes to the notice', '/alarm/button', { ...paid, payment_account: { tariff: 2, debt: 150 } }, {}, '/info'],
@@ -82,6 +90,32 @@ describe('access rules', () => {
       customPagesCount: 0, platform: 'ios', skipGeolocationNotice: null, today: '2026-12-23',
     });
     expect(decision).toEqual({ go: '/info' });
+  });
+});
+
+describe('the rules settle', () => {
+  const car = { ...paid, payment_account: {}, car_client_tariff: { id: 1 } };
+  const users: Array<[string, unknown]> = [
+    ['a guest', false],
+    ['a client in order', paid],
+    ['no tariff', { ...paid, payment_account: {} }],
+    ['not paid', { ...paid, client_tariff: {} }],
+    ['no photo', { ...paid, files: [] }],
+    ['a debt', { ...paid, payment_account: { tariff: 2, debt: 5 } }],
+    ['an open call', { ...paid, calls: [{ id: 1 }] }],
+    ['car security alone', car],
+    ['car security alone, the button asked for', { ...car, service_activation_requests: [1] }],
+    ['car security alone with a debt', { ...car, payment_account: { tariff: 2, debt: 5 } }],
+  ];
+  const addresses = routeTable.map((r) => r.pattern.replace(/\/:[^/]+\?/g, ''));
+  it.each(users)('for %s, one redirect from any screen leads to one that stays', (_name, user) => {
+    for (const platform of ['Android', 'iOS']) {
+      for (const address of addresses) {
+        const first = decide(address, user, { platform });
+        if (first === null) continue;
+        expect([address, platform, decide(first, user, { platform })]).toEqual([address, platform, null]);
+      }
+    }
   });
 });
 

@@ -135,25 +135,47 @@ export function decideAccess(input: AccessInput): AccessDecision {
   if (routeIn(pattern, SIGN_OUT)) return stay;
   if (waitsForEmail(user)) return stay;
 
+  // A client of car security alone, spared a rule below, is still taken off the screens of
+  // guests (the sign-in and start screens), as everyone in order is.
+  // Straight to where the rules send on from there, so that one redirect settles.
+  const spared = (): AccessDecision => {
+    if (!isGuestScreen(pattern)) return stay;
+    const home = homeRoute(input);
+    return go(decideAccess({ ...input, pattern: home, address: home }).go ?? home);
+  };
+
   if (noTariff(user)) {
-    if (!carExceptionAllows(user, address) || routeIn(pattern, TARIFF_CHOICE)) return stay;
+    if (!carExceptionAllows(user, address)) return spared();
+    if (routeIn(pattern, TARIFF_CHOICE)) return stay;
     return go(input.customPagesCount > 0 ? '/registerCongratulationCompany' : '/rate');
   }
   if (notPaid(user, input.today)) {
-    if (!carExceptionAllows(user, address) || routeIn(pattern, PAYMENT)) return stay;
+    if (!carExceptionAllows(user, address)) return spared();
+    if (routeIn(pattern, PAYMENT)) return stay;
     return go('/pay');
   }
   if (listOf(user.files).length === 0) return pattern === '/profile/photo' ? stay : go('/profile/photo');
 
   const debt = asNumber(getIfExists(user, 'payment_account', 'debt'));
   if (debt > 0) {
-    if (!carExceptionAllows(user, address) || pattern === '/info') return stay;
+    if (!carExceptionAllows(user, address)) return spared();
+    if (pattern === '/info') return stay;
     return go('/info');
   }
   if (openCalls(user, input.closedCalls).length > 0) return go('/alarm/alarm');
 
   if (pattern === '/profile/photo') return go('/profile/profile');
   if (isSignedInScreen(pattern)) return stay;
+  return go(homeRoute(input));
+}
+
+/** A screen for guests only: open to guests and none of the signed-in screens. */
+function isGuestScreen(pattern: string): boolean {
+  return openToGuests(pattern) && !isSignedInScreen(pattern);
+}
+
+/** Where a client in order lands: the location notice on Android until it has been shown, else the alarm button. */
+function homeRoute(input: AccessInput): string {
   const android = String(input.platform).toLowerCase() === 'android';
-  return go(android && !input.skipGeolocationNotice ? '/notifyGeolocationUsage' : '/alarm/button');
+  return android && !input.skipGeolocationNotice ? '/notifyGeolocationUsage' : '/alarm/button';
 }

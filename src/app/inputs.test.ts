@@ -19,6 +19,20 @@ describe('phone field cursor', () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([8, 8]);
   });
 
+  it.each(['keydown', 'beforeinput', 'paste'])('places the cursor before a %s that comes within that millisecond, once', (type) => {
+    const field = screenWith('<input type="tel" value="+38(">').querySelector('input') as HTMLInputElement;
+    const later: Array<() => void> = [];
+    putCursorAtEnd(field, (work) => later.push(work));
+    // Where the finger landed.
+    field.setSelectionRange(2, 2);
+    field.dispatchEvent(new Event(type));
+    expect(field.selectionStart).toBe(4);
+    field.setSelectionRange(1, 1);
+    field.dispatchEvent(new Event(type));
+    later[0]();
+    expect(field.selectionStart).toBe(1);
+  });
+
   it('writes the value back where the field cannot place a cursor', () => {
     const field = screenWith('<input type="email" value="a@b.c">').querySelector('input') as HTMLInputElement;
     let run: () => void = () => {};

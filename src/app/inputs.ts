@@ -5,15 +5,24 @@ export const PHONE_CURSOR_POSITION = 8;
 
 type Schedule = (work: () => void, ms: number) => unknown;
 
+/** What the field does that must find the caret already placed: a key, an edit, a paste. */
+const EARLY_EDITS = ['keydown', 'beforeinput', 'paste'] as const;
+
 /**
  * Focuses the field when it lacks focus; 1 ms later places the cursor at the fixed position
  * (or, where the field cannot place a cursor, writes its value back to itself) and scrolls the
- * field's text to its end.
+ * field's text to its end. A key, edit or paste that comes before then (typing straight after
+ * the tap, which has put the caret where the finger landed) has the placement made first, so
+ * that it lands where the cursor is about to be shown.
  */
 export function putCursorAtEnd(field: HTMLInputElement | HTMLTextAreaElement, schedule: Schedule = setTimeout): void {
   const doc = field.ownerDocument;
   if (doc.activeElement !== field) field.focus();
-  schedule(() => {
+  let placedOnce = false;
+  const place = () => {
+    if (placedOnce) return;
+    placedOnce = true;
+    for (const type of EARLY_EDITS) field.removeEventListener(type, place, true);
     let placed = false;
     if (typeof field.setSelectionRange === 'function') {
       try {
@@ -29,7 +38,9 @@ export function putCursorAtEnd(field: HTMLInputElement | HTMLTextAreaElement, sc
     }
     field.scrollLeft = field.scrollWidth;
     field.scrollTop = field.scrollHeight;
-  }, 1);
+  };
+  for (const type of EARLY_EDITS) field.addEventListener(type, place, true);
+  schedule(place, 1);
 }
 
 export interface KeyboardLayout {

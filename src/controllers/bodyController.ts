@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { decideAccess, formatLocalDay, isClientTariffOverdue, isGuestUser } from '../app/accessRules';
+import { decideAccess, formatLocalDay, isClientTariffOverdue, isGuestUser, type AccessInput } from '../app/accessRules';
 import { closedCallsOf } from '../app/openCalls';
 import { toBirthdayDate } from '../app/dates';
 import { isPlatform } from '../app/deviceData';
@@ -149,18 +149,27 @@ export function createBodyController(shell: ShellServices) {
 
   // ---- access rules ------------------------------------------------------------------------
 
-  function checkAuth(): void {
-    const decision = decideAccess({
-      pattern: nav.pattern(),
-      address: nav.address(),
+  function accessInput(pattern: string | null, address: string): AccessInput {
+    return {
+      pattern,
+      address,
       user: state.user,
       customPagesCount: shell.customPages.data.length,
       platform: deviceReady.data.platform,
       skipGeolocationNotice: storage.get('skipGeolocationUsageNotification'),
       today: today(),
       closedCalls: closedCallsOf(shell),
-    });
+    };
+  }
+
+  function checkAuth(): void {
+    const decision = decideAccess(accessInput(nav.pattern(), nav.address()));
     if (decision.go !== null) nav.go(decision.go);
+  }
+
+  /** Whether the access rules would send the user on at once from the route `path` (a pattern without parameters). */
+  function rulesSendAwayFrom(path: string): boolean {
+    return decideAccess(accessInput(path, path)).go !== null;
   }
 
   function isShowMenu(): boolean {
@@ -355,7 +364,7 @@ export function createBodyController(shell: ShellServices) {
 
   // ---- start-up ----------------------------------------------------------------------------
 
-  const push: PushRegistration = createPushRegistration(shell, state);
+  const push: PushRegistration = createPushRegistration(shell, state, rulesSendAwayFrom);
   const notifications = createIncomingNotifications(shell, push, {
     user: () => state.user,
     menuTexts: () => state.menuLanguageItems,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { goodClient } from '../../testing/records';
+import { createProfilePhotoController } from '../profile/profilePhotoController';
 import { openedShell, sentTo, settle } from './notificationsTestShell';
 
 beforeEach(() => vi.useFakeTimers());
@@ -60,6 +61,38 @@ describe('permission checks', () => {
     // The start-up check answers too: with permission it reports ENABLED first.
     expect(sentTo(t, GRANT).map((f) => f.push_status)).toEqual(permitted ? ['ENABLED', ...reported] : reported);
     expect(t.nav.address() === '/notifications/allow_notifications').toBe(toAllow);
+  });
+
+  it.each([
+    // platform, stored keys, the screens shown, the reports sent
+    ['Android', {}, ['/profile/photo'], ['DISABLED']],
+    ['iOS', {}, ['/profile/photo'], []],
+    ['Android', { android_permissions_requested: '2' }, ['/profile/photo'], ['DISABLED']],
+  ] as const)('a client without a photo on %s %j stays on the photo screen, asked once', async (platform, stored, shown, reported) => {
+    const t = await openedShell(goodClient({ files: [] }), { device: device(platform), storage: { CurrentLang: 'eng', ...stored }, start: '/alarm/button' });
+    t.platform.push.setPermission(false);
+    await settle();
+    const before = sentTo(t, GRANT).length;
+    // The screen host: each visit of the photo screen makes its controller, whose ready work checks the permission.
+    const visits: string[] = [];
+    let screens = 0;
+    t.nav.onRouteChange(() => {
+      visits.push(t.nav.address());
+      if (t.nav.pattern() === '/profile/photo' && screens++ < 50) createProfilePhotoController(t);
+    });
+    t.nav.set('/alarm/button');
+    t.body.checkAuth();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(visits).toEqual(shown);
+    expect(sentTo(t, GRANT).slice(before).map((f) => f.push_status)).toEqual(reported);
+  });
+
+  it('asks a client in order, on the profile, with the allow screen', async () => {
+    const t = await openedShell(goodClient(), { device: device('Android'), start: '/profile/profile' });
+    t.platform.push.setPermission(false);
+    t.body.push.grantPermission();
+    await settle();
+    expect(t.nav.address()).toBe('/notifications/allow_notifications');
   });
 
   it.each([

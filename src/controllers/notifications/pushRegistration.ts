@@ -23,7 +23,12 @@ function storedStatus(value: string | null): PermissionStatus | null {
  * Push registration with the server, the notification permission state and its checks, the
  * unread count, and the hand-over of incoming pushes to whoever handles them.
  */
-export function createPushRegistration(shell: ShellServices, body: { user: Record<string, unknown> | false }) {
+export function createPushRegistration(
+  shell: ShellServices,
+  body: { user: Record<string, unknown> | false },
+  /** Whether the access rules would send the user on at once from a route. */
+  rulesSendAwayFrom: (path: string) => boolean = () => false,
+) {
   const { ajax, platform, nav, deviceReady } = shell;
   const storage = platform.storage;
 
@@ -107,17 +112,27 @@ export function createPushRegistration(shell: ShellServices, body: { user: Recor
     platform.credentials.get('id').then(ask, () => ask(''));
   }
 
+  /**
+   * The question is put only where the access rules let it stand: a client whom they hold on
+   * another screen (the photo screen, for one without a photo) would be sent straight back,
+   * that screen would check again, and so on without end. The question then waits for a later
+   * check, once the rules let the client through.
+   */
+  function askForPermission(): void {
+    if (!rulesSendAwayFrom(ALLOW_NOTIFICATIONS_ROUTE)) nav.go(ALLOW_NOTIFICATIONS_ROUTE);
+  }
+
   function grantPermission(): void {
     state.current_url = nav.fullAddress();
     platform.push.hasPermission((permitted) => {
       if (permitted) return setNotificationsPermissionStatus('ENABLED');
       if (isPlatform(deviceReady.data, 'ios')) {
         if (storage.get('firebase_permissions_status') !== null) setNotificationsPermissionStatus('DISABLED');
-        else nav.go(ALLOW_NOTIFICATIONS_ROUTE);
+        else askForPermission();
         return;
       }
       setNotificationsPermissionStatus('DISABLED');
-      if (storage.get('android_permissions_requested') === null) nav.go(ALLOW_NOTIFICATIONS_ROUTE);
+      if (storage.get('android_permissions_requested') === null) askForPermission();
     });
   }
 

@@ -19,6 +19,33 @@ export interface GuardedFormOptions<T> {
   /** Where a save goes when no leave was asked for, and where Cancel goes. */
   home: string;
   initial: T;
+  /**
+   * Whose record the form edits (the signed-in user's id): edits held over an alarm are shown
+   * again only to the same user.
+   */
+  owner?: () => unknown;
+}
+
+/** Edits left unsaved when the alarm was opened, kept until the form's screen is shown again. */
+interface HeldEdits {
+  data: unknown;
+  oldData: unknown;
+  errors: Record<string, unknown>;
+  owner: string;
+}
+
+/** The held edits of each navigation (that is, of each running app), by save path and address. */
+const heldByNav = new WeakMap<Navigation, Map<string, HeldEdits>>();
+
+function heldEdits(nav: Navigation): Map<string, HeldEdits> {
+  let held = heldByNav.get(nav);
+  if (!held) heldByNav.set(nav, (held = new Map()));
+  return held;
+}
+
+/** The alarm screens: a person in danger reaches them from a form at once, saved or not. */
+export function isAlarmRoute(to: string): boolean {
+  return to.startsWith('/alarm/');
 }
 
 export type GuardedForm<T> = ReturnType<typeof createGuardedForm<T>>;
@@ -46,11 +73,38 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
   }) as FormState<T>;
   let removeGuard: (() => void) | null = null;
   let saving = false;
+  /** The address the form stands on, and the key of this visit's held edits (save path and address). */
+  let formAddress: string | null = null;
+  let holdKey: string | null = null;
+  /** The form was left for the alarm: this visit is over, its edits (if any) are held. */
+  let leftForAlarm = false;
+  let heldAway: HeldEdits | null = null;
+  const ownerText = () => JSON.stringify(options.owner?.() ?? null);
 
-  /** Sets both copies from a loaded record, as two separate copies. */
+  /**
+   * Sets both copies from a loaded record, as two separate copies. Edits held over an alarm
+   * on this address come back in their place, still unsaved, with their messages.
+   */
   function load(record: T): void {
+    const held = holdKey === null ? undefined : heldEdits(nav).get(holdKey);
+    if (holdKey !== null && held) {
+      heldEdits(nav).delete(holdKey);
+      if (held.owner === ownerText()) {
+        form.data = held.data as T;
+        form.oldData = held.oldData as T;
+        form.errors = held.errors;
+        return;
+      }
+    }
     form.data = deepCopy(record);
     form.oldData = deepCopy(record);
+  }
+
+  /** Keeps the unsaved edits for the next visit of this address. */
+  function hold(): void {
+    if (holdKey === null) return;
+    heldAway = { data: deepCopy(form.data), oldData: deepCopy(form.oldData), errors: { ...form.errors }, owner: ownerText() };
+    heldEdits(nav).set(holdKey, heldAway);
   }
 
   function isDirty(): boolean {
@@ -66,6 +120,16 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
     request.success = (answer) => {
       saving = false;
       const errors = answerErrors(answer);
+      // The form was left for the alarm while this save was under way: the answer updates the
+      // held edits and takes nobody anywhere.
+      if (leftForAlarm) {
+        if (heldAway && errors) heldAway.errors = errors;
+        else if (heldAway) {
+          heldAway.errors = {};
+          heldAway.oldData = deepCopy(sentCopy);
+        }
+        return;
+      }
       if (errors) {
         form.errors = errors;
         return;
@@ -88,7 +152,23 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
   function guard(): void {
     if (removeGuard) return;
     openForms.add(isDirty);
+    formAddress = nav.address();
+    holdKey = `${options.savePath} ${formAddress}`;
     removeGuard = nav.beforeLeave((to) => {
+      if (leftForAlarm) {
+        // The alarm screen is shown: what follows from there (the access rules' own move, say)
+        // is not a leave of this form.
+        if (nav.address() !== formAddress) return true;
+        // Asked again while the form is still shown: the alarm route let through did not open.
+        leftForAlarm = false;
+        if (heldAway && holdKey !== null && heldEdits(nav).get(holdKey) === heldAway) heldEdits(nav).delete(holdKey);
+        heldAway = null;
+      }
+      if (isAlarmRoute(to)) {
+        leftForAlarm = true;
+        if (isDirty()) hold();
+        return true;
+      }
       form.next = to;
       if (!isDirty()) return true;
       save();

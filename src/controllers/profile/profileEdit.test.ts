@@ -6,6 +6,7 @@ import { createDeleteController } from '../deleteController';
 import { createProfileEditAddressController } from './profileEditAddressController';
 import { ADDRESS_DELETE_PATH, createProfileEditController, USER_UPDATE_PATH } from './profileEditController';
 import { createProfileEditRelativeController } from './profileEditRelativeController';
+import { COPY_DEPTH, deepCopy, sameAsJson } from './profileRules';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -51,11 +52,11 @@ describe('the leave guard of profile editing', () => {
     const edit = createProfileEditController(t);
     await settle();
     edit.setName('Олена К.');
-    t.nav.go('/alarm/button');
+    t.nav.go('/profile/more');
     expect(t.nav.address()).toBe('/profile/profile-edit');
-    expect(edit.form.next).toBe('/alarm/button');
+    expect(edit.form.next).toBe('/profile/more');
     await settle();
-    expect(t.nav.address()).toBe('/alarm/button');
+    expect(t.nav.address()).toBe('/profile/more');
     const [save] = sentTo(t, USER_UPDATE_PATH);
     const fields = new URLSearchParams(save.body);
     expect(fields.get('name')).toBe('Олена К.');
@@ -101,7 +102,7 @@ describe('the leave guard of profile editing', () => {
     edit.save();
     await settle();
     expect(t.services.loader.list).toContain(USER_UPDATE_PATH);
-    t.nav.go('/alarm/button');
+    t.nav.go('/profile/more');
     t.nav.go('/profile/profile');
     await settle();
     expect(t.nav.address()).toBe('/profile/profile-edit');
@@ -113,6 +114,97 @@ describe('the leave guard of profile editing', () => {
     // One save at a time: the taps meanwhile sent nothing of their own.
     expect(sentTo(t, USER_UPDATE_PATH)).toHaveLength(2);
     edit.dispose();
+  });
+
+  it('lets the alarm through at once after a refused save, and shows the edits again, unsaved, on the way back', async () => {
+    const t = await shellOn('/profile/profile-edit');
+    t.server.on(USER_UPDATE_PATH, { json: { errors: { phone: ['Неверный номер телефона'] } } });
+    const edit = createProfileEditController(t);
+    await settle();
+    edit.setName('Олена К.');
+    edit.setPhone('phone', '+12');
+    t.nav.go('/profile/more');
+    await settle();
+    expect(t.nav.address()).toBe('/profile/profile-edit');
+
+    t.nav.go('/alarm/button');
+    expect(t.nav.address()).toBe('/alarm/button');
+    edit.dispose();
+    t.nav.go('/alarm/alarm');
+    await settle();
+    expect(sentTo(t, USER_UPDATE_PATH)).toHaveLength(1);
+
+    t.nav.go('/profile/profile-edit');
+    const again = createProfileEditController(t);
+    await settle();
+    expect([again.nameValue(), again.phoneValue('phone'), again.isDirty(), again.error('phone')]).toEqual(['Олена К.', '+12', true, 'Неверный номер телефона']);
+    // Leaving by anything but the alarm saves first, as ever.
+    t.nav.go('/profile/more');
+    await settle();
+    expect(t.nav.address()).toBe('/profile/profile-edit');
+    expect(sentTo(t, USER_UPDATE_PATH)).toHaveLength(2);
+    again.dispose();
+  });
+
+  it('lets the alarm through during an unreachable save; the late answer takes nobody off the alarm screen', async () => {
+    const t = await shellOn('/profile/profile-edit');
+    t.server.on(USER_UPDATE_PATH, 'offline');
+    const edit = createProfileEditController(t);
+    await settle();
+    edit.setProfileValue('weight', '61');
+    edit.save();
+    await settle();
+    t.nav.go('/alarm/button');
+    expect(t.nav.address()).toBe('/alarm/button');
+    edit.dispose();
+    t.nav.go('/alarm/alarm');
+
+    t.server.on(USER_UPDATE_PATH, { json: { success: true } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.nav.address()).toBe('/alarm/alarm');
+    const saved = client();
+    (saved.client_profile as Record<string, unknown>).weight = '61';
+    t.server.on(USER, { json: { data: saved } });
+    t.nav.go('/profile/profile-edit');
+    const again = createProfileEditController(t);
+    await settle();
+    // The edit reached the server meanwhile: it shows, and nothing is unsaved any more.
+    expect([again.profileValue('weight'), again.isDirty()]).toEqual(['61', false]);
+    again.dispose();
+  });
+
+  it('lets every move after the alarm through while the form is still being taken down, edits held', async () => {
+    const t = await shellOn('/profile/profile-edit');
+    const edit = createProfileEditController(t);
+    await settle();
+    edit.setName('Олена К.');
+    t.nav.go('/alarm/button');
+    t.nav.go('/info');
+    expect(t.nav.address()).toBe('/info');
+    edit.dispose();
+    expect(sentTo(t, USER_UPDATE_PATH)).toHaveLength(0);
+    t.nav.set('/profile/profile-edit');
+    const again = createProfileEditController(t);
+    await settle();
+    expect([again.nameValue(), again.isDirty()]).toEqual(['Олена К.', true]);
+    again.dispose();
+  });
+
+  it('shows held edits to nobody but the client who left them', async () => {
+    const t = await shellOn('/profile/profile-edit');
+    const edit = createProfileEditController(t);
+    await settle();
+    edit.setName('Олена К.');
+    t.nav.go('/alarm/button');
+    edit.dispose();
+    t.server.on(USER, { json: { data: goodClient({ id: 10, name: 'Інший' }) } });
+    t.body.getUserData();
+    await settle();
+    t.nav.set('/profile/profile-edit');
+    const other = createProfileEditController(t);
+    await settle();
+    expect([other.nameValue(), other.isDirty()]).toEqual(['Інший', false]);
+    other.dispose();
   });
 
   it('cancel throws the edits away and leaves without a request, also after a refusal', async () => {
@@ -178,6 +270,71 @@ describe('the leave guard of profile editing', () => {
     await settle();
     expect(sentTo(t, ADDRESS_DELETE_PATH).map((r) => r.body)).toEqual(['id=4']);
     expect(t.nav.address()).toBe('/profile/profile-edit');
+  });
+});
+
+/** A value nested `levels` deep: { a: { a: … } }. */
+function nested(levels: number): Record<string, unknown> {
+  let value: Record<string, unknown> = { end: true };
+  for (let n = 0; n < levels; n++) value = { a: value };
+  return value;
+}
+
+describe('the form copies under a hostile record', () => {
+  it('opens the edit screen with every usable field when one field nests 10 000 levels deep, and saves the rest', async () => {
+    const t = createTestShell({ start: '/profile/profile-edit', storage: { CurrentLang: 'eng' } });
+    // The answer's text as the server sent it: JSON text can hold what JSON.stringify cannot write.
+    const record = JSON.stringify(client()).slice(0, -1);
+    t.server.on(USER, { body: `{"data":${record},"junk":${'{"a":'.repeat(10_000)}{}${'}'.repeat(10_000)}}}` });
+    startShell(t);
+    t.platform.device.fireReady();
+    await settle();
+    t.server.on(USER_UPDATE_PATH, { json: { success: true } });
+    const edit = createProfileEditController(t);
+    await settle();
+    expect([edit.isReady(), edit.nameValue(), edit.phoneValue('phone'), edit.isDirty()]).toEqual([true, 'Олена', '+380501111111', false]);
+    edit.setName('Олена К.');
+    t.nav.go('/profile/more');
+    await settle();
+    expect(t.nav.address()).toBe('/profile/more');
+    const sent = new URLSearchParams(sentTo(t, USER_UPDATE_PATH)[0].body);
+    expect([sent.get('name'), sent.get('client_profile[growth]')]).toEqual(['Олена К.', '168']);
+    edit.dispose();
+  });
+
+  it('copies a record apart from what nests past the bound, without calling itself', () => {
+    const record = { name: 'x', when: new Date(2020, 0, 2), list: [1, { b: 2 }], deep: nested(10_000), shallow: nested(COPY_DEPTH - 2) };
+    const copy = deepCopy(record);
+    expect(copy.when).not.toBe(record.when);
+    expect(copy.when.getTime()).toBe(record.when.getTime());
+    expect(copy.list).toEqual([1, { b: 2 }]);
+    expect(JSON.stringify(copy.shallow)).toBe(JSON.stringify(record.shallow));
+    let depth = 0;
+    for (let level: unknown = copy.deep; level && typeof level === 'object'; level = (level as { a?: unknown }).a) depth++;
+    expect(depth).toBe(COPY_DEPTH);
+    // An own "__proto__" field of a parsed answer stays a field.
+    const parsed = deepCopy(JSON.parse('{"__proto__":{"polluted":1},"k":1}') as Record<string, unknown>);
+    expect([Object.getPrototypeOf(parsed), Object.keys(parsed)]).toEqual([Object.prototype, ['__proto__', 'k']]);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['equal records', { a: 1, b: [1, 'x', null] }, { a: 1, b: [1, 'x', null] }],
+    ['another value', { a: 1 }, { a: 2 }],
+    ['another field order', { a: 1, b: 2 }, { b: 2, a: 1 }],
+    ['an undefined field is no field', { a: 1, b: undefined }, { a: 1 }],
+    ['undefined in a list is null', [undefined], [null]],
+    ['dates by their JSON text', { d: new Date(5) }, { d: new Date(5).toJSON() }],
+    ['another date', { d: new Date(5) }, { d: new Date(6) }],
+    ['NaN is null', { n: NaN }, { n: null }],
+    ['a list is not a record', { a: [] }, { a: {} }],
+    ['number and numeric text differ', { a: 1 }, { a: '1' }],
+  ])('compares %s as JSON text does', (_, a, b) => {
+    expect(sameAsJson(a, b)).toBe(JSON.stringify(a) === JSON.stringify(b));
+  });
+
+  it('compares values nested past what JSON text can hold without throwing', () => {
+    expect(sameAsJson(nested(10_000), nested(10_000))).toBe(true);
+    expect(sameAsJson(nested(10_000), nested(9_999))).toBe(false);
   });
 });
 
@@ -254,6 +411,20 @@ describe('the address screen', () => {
     await settle();
     expect(t.nav.address()).toBe('/profile/profile-edit');
     screen.dispose();
+  });
+
+  it('lets the alarm through unsaved and gives the same address its edits back', async () => {
+    const { t, screen } = await addressShell('4', { id: 4, type: 'home', region_id: 1, city_id: 10, street: 'Хрещатик', house: '22' });
+    screen.setText('street', 'Інститутська');
+    t.nav.go('/alarm/button');
+    expect(t.nav.address()).toBe('/alarm/button');
+    screen.dispose();
+    expect(sentTo(t, ADDRESS_SAVE)).toHaveLength(0);
+    t.nav.go('/profile/profile-edit-address/4');
+    const again = createProfileEditAddressController(t, '4');
+    await settle();
+    expect([again.textValue('street'), JSON.stringify(again.form.data) === JSON.stringify(again.form.oldData)]).toEqual(['Інститутська', false]);
+    again.dispose();
   });
 });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { asNumber, isRecord } from '../../app/guards';
+import { asNumber, getIfExists, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { createGuardedForm, createInputPreparation } from './guardedForm';
 import { answerErrors, shown, textChoice, type Choice } from './profileRules';
@@ -28,7 +28,7 @@ export function nameById(list: ReadonlyArray<{ id: number; name: string }>, id: 
 /** Adds or changes one address; the route's id names the address to change. */
 export function createProfileEditAddressController(ctx: ScreenContext, routeId: string) {
   const { body, services } = ctx;
-  const guarded = createGuardedForm<AddressCopy>({ ajax: services.ajax, nav: services.nav, savePath: ADDRESS_SAVE_PATH, home: EDIT_ROUTE, initial: {} });
+  const guarded = createGuardedForm<AddressCopy>({ ajax: services.ajax, nav: services.nav, savePath: ADDRESS_SAVE_PATH, home: EDIT_ROUTE, initial: {}, owner: () => getIfExists(body.state.user, 'id') });
   const { form } = guarded;
   const screen = reactive({ loading: true, typeTexts: {} as Record<string, string> });
   const inputs = createInputPreparation((root) => body.setInputFocusEventListener(root));

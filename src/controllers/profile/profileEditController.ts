@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isRecord } from '../../app/guards';
+import { getIfExists, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { createGuardedForm, createInputPreparation } from './guardedForm';
 import { createPhotoUploader, type UploadState } from './photoUpload';
@@ -37,7 +37,7 @@ export function createProfileEditController(ctx: ScreenContext) {
   const { body, services } = ctx;
   const { nav, ajax } = services;
   const manager = createProfileManagerController(ctx);
-  const guarded = createGuardedForm<UserCopy>({ ajax, nav, savePath: USER_UPDATE_PATH, home: '/profile/profile', initial: formCopy({}) });
+  const guarded = createGuardedForm<UserCopy>({ ajax, nav, savePath: USER_UPDATE_PATH, home: '/profile/profile', initial: formCopy({}), owner: () => getIfExists(body.state.user, 'id') });
   const { form } = guarded;
   const screen = reactive({ progress: false as false | number, genderOptions: {} as Record<string, string>, ready: false });
   // The upload's error lives with the form's errors, under `file`.

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isRecord } from '../../app/guards';
+import { getIfExists, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { createGuardedForm, createInputPreparation } from './guardedForm';
 import { answerErrors, shown, textChoice } from './profileRules';
@@ -30,7 +30,7 @@ function relativeCopy(data: Record<string, unknown>): RelativeCopy {
 /** Adds or changes one emergency contact; the route's id names the contact to change. */
 export function createProfileEditRelativeController(ctx: ScreenContext, routeId: string) {
   const { body, services } = ctx;
-  const guarded = createGuardedForm<RelativeCopy>({ ajax: services.ajax, nav: services.nav, savePath: RELATIVE_SAVE_PATH, home: EDIT_ROUTE, initial: blankRelative() });
+  const guarded = createGuardedForm<RelativeCopy>({ ajax: services.ajax, nav: services.nav, savePath: RELATIVE_SAVE_PATH, home: EDIT_ROUTE, initial: blankRelative(), owner: () => getIfExists(body.state.user, 'id') });
   const { form } = guarded;
   const existing = routeId !== '';
   const screen = reactive({ loading: existing, masked: false, typeTexts: {} as Record<string, string> });
@@ -61,7 +61,11 @@ export function createProfileEditRelativeController(ctx: ScreenContext, routeId:
     });
     if (existing) getRelative();
     guarded.guard();
-    if (!existing) inputs.ready();
+    if (!existing) {
+      // A new contact left unsaved for the alarm comes back as it was left.
+      guarded.load(blankRelative());
+      inputs.ready();
+    }
   });
 
   return {

@@ -7,29 +7,108 @@ export type Texts = (key: string) => string;
 
 export { shown };
 
+/** How many levels of records and lists below the copied value a form copy keeps. */
+export const COPY_DEPTH = 64;
+
 /**
  * A deep copy of a record as the forms keep it: records and lists copied level by level, dates
  * as new dates, everything else as it is. Reactive proxies are read through to their targets.
+ * The copy walks the value with a list of its own, not by calling itself, and a record or list
+ * more than `COPY_DEPTH` levels down is left out (no server record nests that deep; one that
+ * does would otherwise be carried into every later save), so a hostile value cannot throw.
  */
 export function deepCopy<T>(value: T): T {
-  const raw = isObject(value) ? toRaw(value) : value;
-  if (raw instanceof Date) return new Date(raw.getTime()) as T;
-  if (Array.isArray(raw)) return raw.map((item) => deepCopy(item)) as T;
-  if (isRecord(raw)) {
-    const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(raw)) copy[key] = deepCopy(raw[key]);
-    return copy as T;
+  const top = copyLevel(value);
+  if (top === null) return unwrap(value) as T;
+  const pending: Array<{ from: object; to: Record<string, unknown> | unknown[]; depth: number }> = [{ from: unwrap(value) as object, to: top, depth: 0 }];
+  for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+    const { from, to, depth } = item;
+    const keys = Array.isArray(from) ? from.map((_, n) => n) : Object.keys(from);
+    for (const key of keys) {
+      const inner = unwrap((from as Record<string | number, unknown>)[key]);
+      const level = copyLevel(inner);
+      let copied: unknown = inner;
+      if (inner instanceof Date) copied = new Date(inner.getTime());
+      else if (level !== null) {
+        if (depth + 1 > COPY_DEPTH) continue;
+        copied = level;
+        pending.push({ from: inner as object, to: level, depth: depth + 1 });
+      }
+      if (Array.isArray(to)) to.push(copied);
+      else Object.defineProperty(to, key, { value: copied, enumerable: true, writable: true, configurable: true });
+    }
   }
-  return raw;
+  return top as T;
+}
+
+function unwrap(value: unknown): unknown {
+  return isObject(value) ? toRaw(value) : value;
+}
+
+/** An empty container for a list or a record to copy; null for any other value. */
+function copyLevel(value: unknown): Record<string, unknown> | unknown[] | null {
+  const raw = unwrap(value);
+  if (raw instanceof Date) return null;
+  if (Array.isArray(raw)) return [];
+  return isRecord(raw) ? {} : null;
 }
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
-/** Whether two form copies hold the same values, compared as JSON text. */
+/** A value as JSON text would hold it: dates by their JSON form, what JSON leaves out as `undefined`. */
+function jsonValue(value: unknown): unknown {
+  let v = unwrap(value);
+  if (isObject(v) && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+    try {
+      v = (v as { toJSON(): unknown }).toJSON();
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof v === 'function' || typeof v === 'symbol' || v === undefined) return undefined;
+  if (typeof v === 'number' && !Number.isFinite(v)) return null;
+  if (typeof v === 'bigint') return String(v);
+  return v;
+}
+
+/** Past this depth two values are taken as different (only a value that contains itself goes so deep). */
+const COMPARE_DEPTH = 100_000;
+
+/**
+ * Whether two form copies hold the same values, compared as their JSON texts would be: the same
+ * fields in the same order with the same values. It walks both with a list of its own, so no
+ * nesting makes it throw.
+ */
 export function sameAsJson(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  const pending: Array<[unknown, unknown, number]> = [[jsonValue(a), jsonValue(b), 0]];
+  for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+    const [x, y, depth] = item;
+    if (!isObject(x) || !isObject(y)) {
+      if (x !== y) return false;
+      continue;
+    }
+    if (depth > COMPARE_DEPTH || Array.isArray(x) !== Array.isArray(y)) return false;
+    if (Array.isArray(x) && Array.isArray(y)) {
+      if (x.length !== y.length) return false;
+      // A left-out value stands as null inside a list.
+      for (let n = 0; n < x.length; n++) pending.push([jsonValue(x[n]) ?? null, jsonValue(y[n]) ?? null, depth + 1]);
+      continue;
+    }
+    const fields = (record: object) =>
+      Object.keys(record)
+        .map((key) => [key, jsonValue((record as Record<string, unknown>)[key])] as const)
+        .filter(([, v]) => v !== undefined);
+    const fx = fields(x);
+    const fy = fields(y);
+    if (fx.length !== fy.length) return false;
+    for (let n = 0; n < fx.length; n++) {
+      if (fx[n][0] !== fy[n][0]) return false;
+      pending.push([fx[n][1], fy[n][1], depth + 1]);
+    }
+  }
+  return true;
 }
 
 /** The first server message of a field, or empty text. */
