@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appFileCacheControl } from '../src/http/delivery';
 import { startTestServer } from './helpers';
 
 describe('the installable app’s files', () => {
@@ -29,6 +30,7 @@ describe('the installable app’s files', () => {
   it('leaves other files, also one named like the worker in a subfolder, to the usual rules', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/assets/sw.js' });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).not.toBe('no-cache');
+    expect(res.headers['x-content-type-options']).toBeUndefined();
+    expect(res.headers['cache-control']).toBe(appFileCacheControl('/assets/sw.js'));
   });
 });

@@ -3,7 +3,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
-import viteConfig from '../../vite.config';
+import viteConfigExport from '../../vite.config';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -42,6 +42,8 @@ function plistStrings(xml: string): Map<string, string> {
 function stringsFile(text: string): Map<string, string> {
   return new Map([...text.matchAll(/^"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)";$/gm)].map((m) => [m[1], m[2]]));
 }
+
+const viteConfig = typeof viteConfigExport === 'function' ? viteConfigExport({ mode: 'production', command: 'build' }) : viteConfigExport;
 
 describe('the phone projects', () => {
   it('take the production build of the web app', () => {
