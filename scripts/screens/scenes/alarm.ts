@@ -48,9 +48,9 @@ const SEARCH = /nearest patrol|ближайшего патруля|найбли�
 const ON_THE_WAY = /on the way|в пути|в дорозі|дороз|шляху/i;
 const OFFLINE = /Internet|интернет|інтернет/i;
 
-/** A scene of a call raised from the button, on a server of its own where dispatch waits for the operator. */
+/** A scene of a call raised from the button, on a server where dispatch waits for the operator. */
 function callScene(name: string, title: string, act: NonNullable<Scene['act']>): Scene {
-  return { name, title, account: 'client', route: '/alarm/button', waitFor: '.alarm-button', page: located, serverEnv: manual, isolated: true, act };
+  return { name, title, account: 'client', route: '/alarm/button', waitFor: '.alarm-button', page: located, serverEnv: manual, act };
 }
 
 const scenes: Scene[] = [
@@ -110,7 +110,6 @@ const scenes: Scene[] = [
     route: '/alarm/button',
     waitFor: '.alarm-caption__line',
     serverEnv: manual,
-    isolated: true,
     async setup({ server }) {
       const account = server.account('client');
       for (const state of ['change', 'finished']) {

@@ -29,7 +29,6 @@ const scenes: Scene[] = [
     name: 'car-opened',
     title: 'Car screen: unlocked, two doors open, grey curtains',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { status_numeric: 2, doors: { front_left: true, rear_right: true, front_right: false, rear_left: false }, ignition: 1, rpm: 850, transmission: 'N', speed: 0 }),
     act: carShown,
   },
@@ -37,7 +36,6 @@ const scenes: Scene[] = [
     name: 'car-trunk-open',
     title: 'Car screen: unlocked with the trunk open',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { status_numeric: 2, trunk: 1 }),
     act: carShown,
   },
@@ -45,7 +43,6 @@ const scenes: Scene[] = [
     name: 'car-immobilizer-on',
     title: 'Car screen: locked, immobilizer on',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { immobilizer: true }),
     act: carShown,
   },
@@ -53,7 +50,6 @@ const scenes: Scene[] = [
     name: 'car-alarm',
     title: 'Car screen: in alarm (raised by the operator), red view and menu car',
     account: 'carPrizrak',
-    isolated: true,
     setup: async ({ server }) => {
       await server.devApi('POST', `/dev/api/cars/${await deviceOf(server, 'carPrizrak')}/alarm`, { reason: 'door' });
       await carState('carPrizrak', { doors: { front_left: true, front_right: false, rear_left: false, rear_right: false } })({ server });
@@ -64,7 +60,6 @@ const scenes: Scene[] = [
     name: 'car-prizrak-running',
     title: 'Car screen: "Prizrak" device, engine running by remote start (no trunk button)',
     account: 'carPrizrak',
-    isolated: true,
     setup: carState('carPrizrak', { ast: 1, ignition: 1, rpm: 850, voltage: 14200, fuel: 57.5 }),
     act: carShown,
   },
@@ -88,7 +83,6 @@ const scenes: Scene[] = [
     name: 'car-immobilizer-hold',
     title: 'Car screen: the immobilizer button held, its title shown',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { ignition: 1, rpm: 850 }),
     act: async (ctx) => {
       await carShown(ctx);
@@ -106,7 +100,6 @@ const scenes: Scene[] = [
     name: 'car-pending',
     title: 'Car screen: doors and immobilizer commands under way',
     account: 'carStandard',
-    isolated: true,
     serverEnv: { CAR_COMMAND_DELAY_MS: '600000' },
     setup: carState('carStandard', { ignition: 0, rpm: 850 }),
     act: async (ctx) => {
@@ -206,7 +199,6 @@ const scenes: Scene[] = [
     name: 'car-service-requested',
     title: 'Car screen of a client without car security, after sending the request: no button',
     account: 'client',
-    isolated: true,
     act: async ({ page }) => {
       await goSignedIn(page, '/car/currentStatus', 'currentStatus');
       await page.locator('[data-test="service-stub-send"]').click();

@@ -206,7 +206,6 @@ const scenes: Scene[] = [
     title: 'E-mail changed',
     account: 'emailPending',
     waitFor: '[data-screen="hello"]',
-    isolated: true,
     act: async ({ page, lang }) => {
       await signedInOn('/emailChange', 'emailChange')({ page });
       await page.locator('input[name="email"]').fill(`sergii.${lang}@halvenor.test`);
