@@ -192,7 +192,7 @@ describe('the car history', () => {
 describe('the bell beside the screens\u2019 own headings', () => {
   it.each([
     ['the car header of a "Prizrak" car', 'carPrizrak', 'rus', '/car/currentStatus', 'currentStatus', '[data-test="car-status"]'],
-    ['the map heading', 'carPrizrak', 'eng', '/GoogleMapsV3Controller/2', 'googleMaps', '.car-map__header'],
+    ['the map heading', 'carPrizrak', 'ukr', '/GoogleMapsV3Controller/2', 'googleMaps', '.car-map__header'],
   ] as const)('stays clear of %s', async (_name, role, lang, route, screen, heading) => {
     // The longest header: locked, engine running by remote start.
     await server.devApi('POST', `/dev/api/cars/${await deviceOf(server, role)}/state`, { ast: 1, ignition: 1, rpm: 850 });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { goSignedIn } from '../../../e2e/carSupport';
 import type { DevServer } from '../../../e2e/support/devServer';
 import type { Scene } from '../scene';
 
@@ -124,11 +125,15 @@ const scenes: Scene[] = [
     name: 'alarm-button-debt',
     title: 'Alarm button of a car security client with a debt: the two warning lines in place of the button',
     account: 'carStandard',
-    route: '/alarm/button',
-    waitFor: '.alarm-debt',
+    waitFor: 'body',
     page: located,
     async setup({ server, account }) {
       await server.devApi('POST', `/dev/api/users/${account!.id}/money`, { debt: 150 });
+    },
+    async act({ page }) {
+      // Signed in by key through the slides first; the rules leave a car security client on the button.
+      await goSignedIn(page, '/alarm/button', 'button');
+      await page.locator('.alarm-debt__line').filter({ hasText: /\S/ }).first().waitFor();
     },
   },
   {
