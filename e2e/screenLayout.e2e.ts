@@ -212,6 +212,21 @@ describe('the bell beside the screens\u2019 own headings', () => {
   });
 });
 
+describe('the phone registration with the keyboard up', () => {
+  it('scrolls the focused phone field into the upper half with the logo and its wordmark still in view', async () => {
+    const { context, page } = await openApp(browser, server, { lang: 'eng', route: '/register' });
+    contexts.push(context);
+    const field = page.locator('input.cst_phone');
+    await page.locator('[data-screen="register"] .title').filter({ hasText: /\S/ }).waitFor();
+    await field.click();
+    await page.waitForFunction(() => (document.querySelector('.keyboard-padding') as HTMLElement | null)?.offsetHeight !== 0);
+    const wordmark = await boxOf(page.locator('.logo__caption'));
+    const box = await boxOf(field);
+    expect(wordmark.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(740 / 2);
+  });
+});
+
 describe('the profile', () => {
   it('shows the whole Edit pill over the photo, on one line, in Russian', async () => {
     const page = await signedIn(server.account('client'), 'rus');

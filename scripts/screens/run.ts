@@ -35,7 +35,9 @@ function escapeHtml(text: string): string {
 async function main(): Promise<void> {
   const scenes = await loadScenes();
   fs.mkdirSync(outDir, { recursive: true });
-  for (const f of fs.readdirSync(outDir)) if (f.endsWith('.png')) fs.rmSync(path.join(outDir, f));
+  // A filtered run replaces only its own scenes' pictures.
+  const stale = (f: string) => f.endsWith('.png') && (!only.length || scenes.some((s) => f.startsWith(`${s.name}.`)));
+  for (const f of fs.readdirSync(outDir)) if (stale(f)) fs.rmSync(path.join(outDir, f));
   const browser = await launchChromium();
   // One server per set of settings; every picture starts on a freshly seeded database, so that no
   // picture shows what an earlier scene or language left behind (unread counts, calls, changes).

@@ -123,15 +123,15 @@ const scenes: Scene[] = [
   },
   {
     name: 'alarm-button-debt',
-    title: 'Alarm button of a car security client with a debt: the two warning lines in place of the button',
-    account: 'carStandard',
+    title: 'Alarm button of a client of both services with a debt: the two warning lines in place of the button',
+    account: 'carPrizrak',
     waitFor: 'body',
     page: located,
     async setup({ server, account }) {
       await server.devApi('POST', `/dev/api/users/${account!.id}/money`, { debt: 150 });
     },
     async act({ page }) {
-      // Signed in by key through the slides first; the rules leave a car security client on the button.
+      // Signed in by key through the slides first; the rules leave a client of car security on the button.
       await goSignedIn(page, '/alarm/button', 'button');
       await page.locator('.alarm-debt__line').filter({ hasText: /\S/ }).first().waitFor();
     },
