@@ -42,6 +42,16 @@ describe('notification blocks', () => {
   });
 
   it.each([
+    ['/notifications/list', true],
+    ['/notifications/allow_notifications', false],
+    ['/profile/profile', false],
+  ])('the bell on %s marks the screen shown: %s', async (route, current) => {
+    const t = await openedShell(goodClient());
+    t.nav.set(route);
+    expect(createNotificationBell(t).isCurrent()).toBe(current);
+  });
+
+  it.each([
     ['/profile/profile', '', '24px'],
     ['/rate', '', '210px'],
     ['/rate', 'WELCOME', '24px'],
