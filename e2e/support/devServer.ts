@@ -33,6 +33,11 @@ export interface DevServer {
   account(role: SeedRole): Account;
   /** The newest SMS code the server would have sent to this phone, or null. */
   smsCode(phone: string): Promise<string | null>;
+  /**
+   * Starts the server afresh at the same address on a new, freshly seeded database, keeping the
+   * built app: nothing done before is seen after. Pages on the old server should be closed first.
+   */
+  reset(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -80,21 +85,28 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const origin = `http://127.0.0.1:${port}`;
   const appDir = path.join(dir, 'app');
   await buildAppFor(origin, appDir);
-  const config = configFromEnv(
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: origin,
-      DB_PATH: path.join(dir, 'dev.sqlite'),
-      UPLOAD_DIR: path.join(dir, 'photos'),
-      APP_DIR: appDir,
-      LOG_LEVEL: 'silent',
-      ...options.env,
-    },
-    [],
-  );
-  const app = await buildApp({ ...config, ...options.config });
-  await app.listen({ port, host: '127.0.0.1' });
+  const dataDir = path.join(dir, 'data');
+  const launch = async (): Promise<FastifyInstance> => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.mkdirSync(dataDir);
+    const config = configFromEnv(
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: origin,
+        DB_PATH: path.join(dataDir, 'dev.sqlite'),
+        UPLOAD_DIR: path.join(dataDir, 'photos'),
+        APP_DIR: appDir,
+        LOG_LEVEL: 'silent',
+        ...options.env,
+      },
+      [],
+    );
+    const started = await buildApp({ ...config, ...options.config });
+    await started.listen({ port, host: '127.0.0.1' });
+    return started;
+  };
+  let app = await launch();
 
   const devApi = async <T>(method: 'GET' | 'POST', apiPath: string, body?: unknown): Promise<T> => {
     const response = await fetch(origin + apiPath, {
@@ -110,7 +122,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     origin,
     appDir,
-    app,
+    get app() {
+      return app;
+    },
     devApi,
     account(role) {
       const user = app.core.accounts.byPhone(SEED_PHONES[role]);
@@ -120,6 +134,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     async smsCode(phone) {
       const answer = await devApi<{ data: Array<{ code: string | null }> }>('GET', `/dev/api/outbox?kind=sms&recipient=${encodeURIComponent(phone)}&limit=1`);
       return answer.data[0]?.code ?? null;
+    },
+    async reset() {
+      await app.close();
+      app = await launch();
     },
     async close() {
       await app.close();

@@ -35,21 +35,31 @@ function escapeHtml(text: string): string {
 async function main(): Promise<void> {
   const scenes = await loadScenes();
   fs.mkdirSync(outDir, { recursive: true });
-  for (const f of fs.readdirSync(outDir)) if (f.endsWith('.png')) fs.rmSync(path.join(outDir, f));
+  // A filtered run replaces only its own scenes' pictures.
+  const stale = (f: string) => f.endsWith('.png') && (!only.length || scenes.some((s) => f.startsWith(`${s.name}.`)));
+  for (const f of fs.readdirSync(outDir)) if (stale(f)) fs.rmSync(path.join(outDir, f));
   const browser = await launchChromium();
-  const shared = new Map<string, DevServer>();
+  // One server per set of settings; every picture starts on a freshly seeded database, so that no
+  // picture shows what an earlier scene or language left behind (unread counts, calls, changes).
+  const servers = new Map<string, DevServer>();
+  const serverFor = async (env: Record<string, string> | undefined): Promise<DevServer> => {
+    const key = JSON.stringify(env ?? {});
+    const known = servers.get(key);
+    if (known) {
+      await known.reset();
+      return known;
+    }
+    const started = await startDevServer({ env });
+    servers.set(key, started);
+    return started;
+  };
   const failures: string[] = [];
   const rows: string[] = [];
   try {
     for (const scene of scenes) {
       const cells: string[] = [];
       for (const lang of LANGS) {
-        const key = JSON.stringify(scene.serverEnv ?? {});
-        let server = scene.isolated ? undefined : shared.get(key);
-        if (!server) {
-          server = await startDevServer({ env: scene.serverEnv });
-          if (!scene.isolated) shared.set(key, server);
-        }
+        const server = await serverFor(scene.serverEnv);
         const file = `${scene.name}.${lang}.png`;
         try {
           const account =
@@ -72,8 +82,6 @@ async function main(): Promise<void> {
         } catch (err) {
           failures.push(`${scene.name} (${lang}): ${(err as Error).message.split('\n')[0]}`);
           cells.push(`<figure class="failed"><figcaption>${lang}: failed</figcaption></figure>`);
-        } finally {
-          if (scene.isolated) await server.close();
         }
       }
       rows.push(`<section><h2>${escapeHtml(scene.title)} <small>${escapeHtml(scene.name)}</small></h2>${cells.join('')}</section>`);
@@ -81,7 +89,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    for (const server of shared.values()) await server.close();
+    for (const server of servers.values()) await server.close();
   }
   const html = `<!doctype html><meta charset="utf-8"><title>Halvenor screens</title>
 <style>body{font:14px system-ui;margin:16px;background:#eee}section{margin-bottom:24px}h2{font-size:16px}small{color:#777;font-weight:normal}

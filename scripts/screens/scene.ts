@@ -14,7 +14,7 @@ export interface SceneContext {
 /**
  * One picture of the gallery, taken in each of the three languages. The runner opens a fresh
  * 375×740 page past the 5 s ready signal, signed in as `account` (a seeded role, `guest`, or an
- * account the scene makes itself), at `route`; `act` then brings the screen into the state worth
+ * account the scene makes itself) on a freshly seeded server, at `route`; `act` then brings the screen into the state worth
  * seeing, and the picture is taken once `waitFor` is visible and the page is still.
  */
 export interface Scene {
@@ -32,8 +32,9 @@ export interface Scene {
   waitFor?: string;
   /** Extra options for the page (storage values, geolocation, permissions). */
   page?: { storage?: Record<string, string>; permissions?: string[]; geolocation?: { latitude: number; longitude: number }; serviceWorkers?: 'allow' | 'block' };
-  /** Server settings this scene needs (e.g. `{ DISPATCH_MANUAL: '1' }`); scenes with the same settings share a server. */
+  /**
+   * Server settings this scene needs (e.g. `{ DISPATCH_MANUAL: '1' }`). Whatever the settings,
+   * each picture starts on a freshly seeded database.
+   */
   serverEnv?: Record<string, string>;
-  /** Whether the scene changes server state that later scenes would see; such scenes get a server of their own. */
-  isolated?: boolean;
 }

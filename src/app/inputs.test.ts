@@ -66,6 +66,28 @@ describe('soft keyboard', () => {
     expect(l.hideMenu).not.toHaveBeenCalled();
   });
 
+  /** A box of the given top and bottom, as the window shows it. */
+  const box = (top: number, bottom: number) => ({ top, bottom, left: 0, right: 375, width: 375, height: bottom - top, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+
+  it.each([
+    // page, title top, field top, field bottom, scroll
+    ['a field in the upper half of the window stays where it is', undefined, 100, 300, 360, 0],
+    ['a field low down comes up only until it and its message line clear the keyboard', undefined, 100, 800, 860, 464],
+    ['a tall field comes up no further than its top a quarter down the window', undefined, 100, 440, 700, 215],
+    ['the registration phone field comes up only as far as it needs, the logo kept in view', 'register', 200, 420, 480, 84],
+    ['the registration phone field never takes the title above the top', 'register', 60, 700, 760, 60],
+  ])('on Android, %s', (_name, pageName, titleTop, fieldTop, fieldBottom, scroll) => {
+    const root = screenWith('<input type="text">');
+    const area = document.querySelector('.body') as HTMLElement;
+    const field = root.querySelector('input') as HTMLInputElement;
+    area.getBoundingClientRect = () => box(0, 900);
+    (root.querySelector('.title') as HTMLElement).getBoundingClientRect = () => box(titleTop, titleTop + 60);
+    field.getBoundingClientRect = () => box(fieldTop, fieldBottom);
+    setInputFocusEventListener(root, layout('android', pageName));
+    field.dispatchEvent(new FocusEvent('focus'));
+    expect(area.scrollTop).toBeCloseTo(scroll, 5);
+  });
+
   it('elsewhere hides the menu on focus of any field, and leaves later fields alone', () => {
     const root = screenWith('<input type="text"><input type="date">');
     const l = layout('iOS');

@@ -56,10 +56,27 @@ export interface KeyboardLayout {
   hideMenu(): void;
 }
 
+/** The upper part of the window that a soft keyboard is taken to leave free, as a share of its height. */
+export const KEYBOARD_FREE_SHARE = 0.5;
+/** Room kept under a focused field for the message line beneath it, as a share of the window's height. */
+export const FIELD_MESSAGE_SHARE = 0.06;
+
+/**
+ * How far to scroll the root area for a focused field: only as far as it takes to bring the field,
+ * with the line under it, into the part of the window above the keyboard, and never further than
+ * the farthest position allowed (`most`: the field's top a quarter down the window, or the screen's
+ * title at the top on phone registration). A field already clear of the keyboard is not moved.
+ */
+export function keyboardScroll(fieldBottom: number, most: number, innerHeight: number): number {
+  const needed = fieldBottom + innerHeight * FIELD_MESSAGE_SHARE - innerHeight * KEYBOARD_FREE_SHARE;
+  return Math.max(0, Math.min(needed, most));
+}
+
 /**
  * Prepares the text fields now inside `root` for the soft keyboard. On Android a focused field
- * gets room below the content and is scrolled into the upper part of the window; elsewhere the
- * bottom menu steps aside while the keyboard is up. Returns how many fields were prepared.
+ * gets room below the content and is scrolled, as far as it needs, into the upper part of the
+ * window; elsewhere the bottom menu steps aside while the keyboard is up. Returns how many fields
+ * were prepared.
  */
 export function setInputFocusEventListener(root: ParentNode, layout: KeyboardLayout): number {
   const android = layout.platform.toLowerCase() === 'android';
@@ -77,9 +94,10 @@ export function setInputFocusEventListener(root: ParentNode, layout: KeyboardLay
       layout.setPadding(register ? inner : (inner * 2) / 3);
       const area = scrollArea(field);
       if (!area) return;
+      const areaTop = area.getBoundingClientRect().top;
       const target = register ? (root.querySelector('.title') ?? field) : field;
-      const offset = target.getBoundingClientRect().top - area.getBoundingClientRect().top;
-      area.scrollTop += offset - (register ? 0 : inner / 4);
+      const most = target.getBoundingClientRect().top - areaTop - (register ? 0 : inner / 4);
+      area.scrollTop += keyboardScroll(field.getBoundingClientRect().bottom - areaTop, most, inner);
     });
   }
   return fields.length;

@@ -1,11 +1,7 @@
 import { readTextTable, sectionPath, type TextTable } from '../app/language';
+import { isPromoOffered } from '../controllers/pay/rateController';
 import type { Shell } from '../shell';
 
-/**
- * Screens with a control of their own in the top right corner (the tariff choice's promo code
- * circle, the name entry's promo code button): there the bell stands below it.
- */
-const CORNER_TAKEN = ['/rate', 'registerName'];
 /** The bell's top edge in design pixels, in the corner and below a screen's own corner control. */
 export const BELL_TOP = 24;
 export const BELL_TOP_LOWERED = 210;
@@ -15,15 +11,17 @@ export function createNotificationBell(shell: Shell) {
   const { body, services } = shell;
   const notifications = body.notifications;
   return {
+    /** In the corner, or below the tariff choice's promo code circle while that is offered. */
     getBellStyle(): Record<string, string> {
-      const pattern = services.nav.pattern() ?? '';
-      const lowered = pattern === CORNER_TAKEN[0] || pattern.includes(CORNER_TAKEN[1]);
+      const lowered = services.nav.pattern() === '/rate' && isPromoOffered(body.state.user);
       return { top: `${lowered ? BELL_TOP_LOWERED : BELL_TOP}px` };
     },
     isShown(): boolean {
       const address = services.nav.address();
       return !address.includes('alarm/alarm') && !address.includes('hello');
     },
+    /** On the notification history the bell marks the screen it leads to, rather than a way elsewhere. */
+    isCurrent: () => services.nav.address().includes('/notifications/list'),
     counterText: () => notifications.bellCounterText(),
     isCounterInFront: () => notifications.state.bellCounterFront,
     getPictureStyle: () => ({ transform: `rotate(${notifications.state.bellAngle}deg)` }),

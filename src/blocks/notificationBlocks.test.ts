@@ -42,12 +42,24 @@ describe('notification blocks', () => {
   });
 
   it.each([
-    ['/profile/profile', '24px'],
-    ['/rate', '210px'],
-    ['/registerName/12', '210px'],
-    ['/profile/rate', '24px'],
-  ])('the bell on %s stands at %s from the top, clear of a screen control in the corner', async (route, top) => {
+    ['/notifications/list', true],
+    ['/notifications/allow_notifications', false],
+    ['/profile/profile', false],
+  ])('the bell on %s marks the screen shown: %s', async (route, current) => {
     const t = await openedShell(goodClient());
+    t.nav.set(route);
+    expect(createNotificationBell(t).isCurrent()).toBe(current);
+  });
+
+  it.each([
+    ['/profile/profile', '', '24px'],
+    ['/rate', '', '210px'],
+    ['/rate', 'WELCOME', '24px'],
+    ['/registerName/12', '', '24px'],
+    ['/profile/rate', '', '24px'],
+  ])('the bell on %s (promo code %j) stands at %s from the top, clear of the promo circle while it is offered', async (route, promo, top) => {
+    const user = goodClient();
+    const t = await openedShell({ ...user, payment_account: { ...(user.payment_account as object), promo_code: promo } });
     t.nav.set(route);
     expect(createNotificationBell(t).getBellStyle()).toEqual({ top });
   });

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { goSignedIn } from '../../../e2e/carSupport';
 import type { DevServer } from '../../../e2e/support/devServer';
 import type { Scene } from '../scene';
 
@@ -43,14 +44,30 @@ async function openCallOf(server: DevServer): Promise<number> {
   return call.id;
 }
 
-// Texts of the first dispatch state in each language.
+/** Opens a call for the seeded client straight on the server, as a phone would by its first post. */
+async function openCallFor(server: DevServer): Promise<number> {
+  const account = server.account('client');
+  const query = new URLSearchParams({ latitude: String(KYIV.latitude), longitude: String(KYIV.longitude), id: String(account.id), api_key: account.api_key, callId: '0' });
+  const answer = (await (await fetch(`${server.origin}/api/alarm?${query}`)).json()) as { callId: number };
+  return answer.callId;
+}
+
+// Texts of the dispatch states in each language (the dictionaries' own words).
 const SEARCH = /nearest patrol|ближайшего патруля|найближчого екіпажу/i;
 const ON_THE_WAY = /on the way|в пути|в дорозі|дороз|шляху/i;
 const OFFLINE = /Internet|интернет|інтернет/i;
 
-/** A scene of a call raised from the button, on a server of its own where dispatch waits for the operator. */
+/** A call raised and then moved by the operator to `state`, until the screen shows `text`. */
+const dispatched = (state: string, text: RegExp): NonNullable<Scene['act']> => async ({ page, server }) => {
+  await raiseCall(page, SEARCH);
+  await server.devApi('POST', `/dev/api/calls/${await openCallOf(server)}/advance`, { state });
+  await page.clock.runFor(9_000);
+  await waitForMessage(page, text);
+};
+
+/** A scene of a call raised from the button, on a server where dispatch waits for the operator. */
 function callScene(name: string, title: string, act: NonNullable<Scene['act']>): Scene {
-  return { name, title, account: 'client', route: '/alarm/button', waitFor: '.alarm-button', page: located, serverEnv: manual, isolated: true, act };
+  return { name, title, account: 'client', route: '/alarm/button', waitFor: '.alarm-button', page: located, serverEnv: manual, act };
 }
 
 const scenes: Scene[] = [
@@ -75,12 +92,50 @@ const scenes: Scene[] = [
     await page.clock.runFor(9_000);
     await waitForMessage(page, ON_THE_WAY);
   }),
-  callScene('alarm-call-offline', 'Alarm screen: the network is down', async ({ page }) => {
+  callScene('alarm-call-offline', 'Alarm screen: the network is down (warning panel and sign, the spinner goes on)', async ({ page }) => {
     await raiseCall(page, SEARCH);
     await page.context().setOffline(true);
     await page.clock.runFor(9_000);
     await waitForMessage(page, OFFLINE);
   }),
+  callScene('alarm-call-not-found', 'Alarm screen: patrol not found, please stand by', dispatched('notFound', /not found|не найден|не знайдено/i)),
+  callScene('alarm-call-replacing', 'Alarm screen: replacing patrol', dispatched('research', /Replacing|Замена|Заміна/i)),
+  callScene('alarm-call-provided', 'Alarm screen: help provided, before the return to the button', dispatched('finished', /provided|оказана|надано/i)),
+  {
+    name: 'alarm-check-failed',
+    title: 'Alarm screen after a restart during a call, the check of the open call failing (warning, retried every 5 s)',
+    account: 'client',
+    route: '/alarm/button',
+    waitFor: '[data-screen]',
+    page: located,
+    serverEnv: manual,
+    async setup({ server }) {
+      await openCallFor(server);
+    },
+    async act({ page }) {
+      // The app starts again with the check refused by the network.
+      await page.route('**/checkActiveCallsConsistency', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.clock.fastForward(5_100);
+      await page.locator('[data-screen="alarm"] .alarm-state--warning').waitFor();
+      await waitForMessage(page, OFFLINE);
+    },
+  },
+  {
+    name: 'alarm-button-debt',
+    title: 'Alarm button of a client of both services with a debt: the two warning lines in place of the button',
+    account: 'carPrizrak',
+    waitFor: 'body',
+    page: located,
+    async setup({ server, account }) {
+      await server.devApi('POST', `/dev/api/users/${account!.id}/money`, { debt: 150 });
+    },
+    async act({ page }) {
+      // Signed in by key through the slides first; the rules leave a client of car security on the button.
+      await goSignedIn(page, '/alarm/button', 'button');
+      await page.locator('.alarm-debt__line').filter({ hasText: /\S/ }).first().waitFor();
+    },
+  },
   {
     name: 'alarm-geolocation-disclosure',
     title: 'Location disclosure (Android, before the first button)',
@@ -110,14 +165,11 @@ const scenes: Scene[] = [
     route: '/alarm/button',
     waitFor: '.alarm-caption__line',
     serverEnv: manual,
-    isolated: true,
     async setup({ server }) {
-      const account = server.account('client');
       for (const state of ['change', 'finished']) {
-        const query = new URLSearchParams({ ...Object.fromEntries(Object.entries(KYIV).map(([k, v]) => [k, String(v)])), id: String(account.id), api_key: account.api_key, callId: '0' });
-        const answer = (await (await fetch(`${server.origin}/api/alarm?${query}`)).json()) as { callId: number };
-        if (state === 'change') await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'change' });
-        await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'finished' });
+        const callId = await openCallFor(server);
+        if (state === 'change') await server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'change' });
+        await server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'finished' });
       }
     },
     async act({ page }) {

@@ -10,6 +10,49 @@ async function carShown({ page }: SceneContext): Promise<void> {
   await page.clock.runFor(1200); // doors swing, pictures settle
 }
 
+/** Midday of the day the gallery runs, local time: the page clock of the history scenes. */
+function galleryNoon(): number {
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  return noon.getTime();
+}
+
+/**
+ * The car's history replaced by a fixed one around midday (three events this morning, an alarm
+ * the evening before, two events the day before that), and the page clock set to midday, so that
+ * the "Today" group and its rows are the same whenever the gallery runs.
+ */
+async function fixedHistory(server: DevServer, role: SeedRole): Promise<void> {
+  const device = await deviceOf(server, role);
+  const noon = galleryNoon();
+  const at = (days: number, hours: number, minutes: number) => noon - days * 86_400_000 + ((hours - 12) * 60 + minutes) * 60_000;
+  const events: Array<[number, number, string, number]> = [
+    [at(0, 11, 20), 1, 'Автомобиль закрыт', 1],
+    [at(0, 10, 5), 3, 'Двигатель запущен (автозапуск)', 1],
+    [at(0, 8, 40), 2, 'Автомобиль открыт', 1],
+    [at(1, 21, 10), 1, 'Автомобиль закрыт', 1],
+    [at(1, 18, 32), 2, 'Тревога снята, автомобиль открыт', 1],
+    [at(1, 18, 30), 5, 'Тревога: удар по кузову', 2],
+    [at(1, 18, 2), 4, 'Двигатель заглушен', 1],
+    [at(1, 17, 45), 1, 'Автомобиль закрыт', 1],
+    [at(2, 9, 15), 2, 'Автомобиль открыт', 1],
+    [at(2, 7, 50), 1, 'Автомобиль закрыт', 1],
+  ];
+  const { db } = server.app.ctx;
+  db.transaction(() => {
+    db.prepare('DELETE FROM sim_car_events WHERE device_id = ?').run(device);
+    const insert = db.prepare('INSERT INTO sim_car_events (device_id, acquired_at, event_type, event_name, priority) VALUES (?, ?, ?, ?, ?)');
+    for (const [time, type, name, priority] of events) insert.run(device, time, type, name, priority);
+  })();
+}
+
+/** The history screen at midday, opened from a car in state `statusNumeric`. */
+async function historyShown({ page }: SceneContext, statusNumeric: number): Promise<void> {
+  await page.clock.setSystemTime(galleryNoon());
+  await goSignedIn(page, `/car/history/${statusNumeric}`, 'history');
+  await page.locator('[data-test="car-event"]').first().waitFor();
+}
+
 const carState = (role: SeedRole, state: Record<string, unknown>) => async ({ server }: { server: DevServer }) => {
   await server.devApi('POST', `/dev/api/cars/${await deviceOf(server, role)}/state`, state);
 };
@@ -29,7 +72,6 @@ const scenes: Scene[] = [
     name: 'car-opened',
     title: 'Car screen: unlocked, two doors open, grey curtains',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { status_numeric: 2, doors: { front_left: true, rear_right: true, front_right: false, rear_left: false }, ignition: 1, rpm: 850, transmission: 'N', speed: 0 }),
     act: carShown,
   },
@@ -37,7 +79,6 @@ const scenes: Scene[] = [
     name: 'car-trunk-open',
     title: 'Car screen: unlocked with the trunk open',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { status_numeric: 2, trunk: 1 }),
     act: carShown,
   },
@@ -45,7 +86,6 @@ const scenes: Scene[] = [
     name: 'car-immobilizer-on',
     title: 'Car screen: locked, immobilizer on',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { immobilizer: true }),
     act: carShown,
   },
@@ -53,7 +93,6 @@ const scenes: Scene[] = [
     name: 'car-alarm',
     title: 'Car screen: in alarm (raised by the operator), red view and menu car',
     account: 'carPrizrak',
-    isolated: true,
     setup: async ({ server }) => {
       await server.devApi('POST', `/dev/api/cars/${await deviceOf(server, 'carPrizrak')}/alarm`, { reason: 'door' });
       await carState('carPrizrak', { doors: { front_left: true, front_right: false, rear_left: false, rear_right: false } })({ server });
@@ -64,7 +103,6 @@ const scenes: Scene[] = [
     name: 'car-prizrak-running',
     title: 'Car screen: "Prizrak" device, engine running by remote start (no trunk button)',
     account: 'carPrizrak',
-    isolated: true,
     setup: carState('carPrizrak', { ast: 1, ignition: 1, rpm: 850, voltage: 14200, fuel: 57.5 }),
     act: carShown,
   },
@@ -88,7 +126,6 @@ const scenes: Scene[] = [
     name: 'car-immobilizer-hold',
     title: 'Car screen: the immobilizer button held, its title shown',
     account: 'carStandard',
-    isolated: true,
     setup: carState('carStandard', { ignition: 1, rpm: 850 }),
     act: async (ctx) => {
       await carShown(ctx);
@@ -106,7 +143,6 @@ const scenes: Scene[] = [
     name: 'car-pending',
     title: 'Car screen: doors and immobilizer commands under way',
     account: 'carStandard',
-    isolated: true,
     serverEnv: { CAR_COMMAND_DELAY_MS: '600000' },
     setup: carState('carStandard', { ignition: 0, rpm: 850 }),
     act: async (ctx) => {
@@ -125,21 +161,29 @@ const scenes: Scene[] = [
   },
   {
     name: 'car-history',
-    title: 'Car history: today and earlier days, one folded',
+    title: 'Car history at midday: the "Today" group and the day before folded',
     account: 'carStandard',
-    act: async ({ page }) => {
-      await goSignedIn(page, '/car/history/1', 'history');
-      await page.locator('[data-test="car-event"]').first().waitFor();
-      await page.locator('.car-history-day__bar').nth(1).click();
+    setup: ({ server }) => fixedHistory(server, 'carStandard'),
+    act: async (ctx) => {
+      await historyShown(ctx, 1);
+      await ctx.page.locator('.car-history-day__bar').nth(1).click();
     },
   },
   {
     name: 'car-history-alarm',
-    title: 'Car history opened from a car in alarm (red link back)',
+    title: 'Car history opened from a car in alarm (red link back), the list ending above the link',
     account: 'carPrizrak',
-    act: async ({ page }) => {
-      await goSignedIn(page, '/car/history/3', 'history');
-      await page.locator('[data-test="car-event"]').first().waitFor();
+    setup: ({ server }) => fixedHistory(server, 'carPrizrak'),
+    act: (ctx) => historyShown(ctx, 3),
+  },
+  {
+    name: 'car-history-end',
+    title: 'Car history scrolled to its end: the last row clear of the link back',
+    account: 'carPrizrak',
+    setup: ({ server }) => fixedHistory(server, 'carPrizrak'),
+    act: async (ctx) => {
+      await historyShown(ctx, 3);
+      await ctx.page.locator('[data-test="car-history-list"]').evaluate((list) => list.scrollTo(0, list.scrollHeight));
     },
   },
   {
@@ -206,7 +250,6 @@ const scenes: Scene[] = [
     name: 'car-service-requested',
     title: 'Car screen of a client without car security, after sending the request: no button',
     account: 'client',
-    isolated: true,
     act: async ({ page }) => {
       await goSignedIn(page, '/car/currentStatus', 'currentStatus');
       await page.locator('[data-test="service-stub-send"]').click();

@@ -190,6 +190,13 @@ const scenes: Scene[] = [
     },
   },
   {
+    name: 'onboarding-email-change-back',
+    title: 'E-mail change: its back link below the sign-out button, both in view',
+    account: 'emailPending',
+    waitFor: '[data-screen="hello"]',
+    act: signedInOn('/emailChange', 'emailChange'),
+  },
+  {
     name: 'onboarding-email-change',
     title: 'E-mail change, the address refused',
     account: 'emailPending',
@@ -206,7 +213,6 @@ const scenes: Scene[] = [
     title: 'E-mail changed',
     account: 'emailPending',
     waitFor: '[data-screen="hello"]',
-    isolated: true,
     act: async ({ page, lang }) => {
       await signedInOn('/emailChange', 'emailChange')({ page });
       await page.locator('input[name="email"]').fill(`sergii.${lang}@halvenor.test`);

@@ -30,8 +30,6 @@ function promoScene(name: string, title: string, code: string | null, ready: str
     account: 'noTariff',
     route: '/rate',
     waitFor: '.rate-promo',
-    // An accepted code changes the account.
-    isolated: code === 'WELCOME',
     async act({ page }) {
       await page.locator('.rate-promo').click();
       if (code !== null) {
@@ -65,7 +63,6 @@ const scenes: Scene[] = [
     title: 'Payment in progress (the payment page is open)',
     account: 'unpaid',
     route: '/pay',
-    isolated: true,
     waitFor: '.pay-submit',
     async act({ page }) {
       const popup = page.waitForEvent('popup');
@@ -79,7 +76,6 @@ const scenes: Scene[] = [
     name: 'pay-pay-overdue',
     title: 'Payment: the paid period has run out',
     account: 'client',
-    isolated: true,
     setup: subscription({ ends_in_days: -3, is_suspend: true }),
     waitFor: '.pay-text_overdue',
   },
@@ -96,7 +92,6 @@ const scenes: Scene[] = [
     name: 'pay-account-paused',
     title: 'Account: renewal paused',
     account: 'client',
-    isolated: true,
     setup: subscription({ is_suspend: true }),
     act: goTo('/profile/account', '.account-tariff__status_paused'),
   },
@@ -104,7 +99,6 @@ const scenes: Scene[] = [
     name: 'pay-account-change',
     title: 'Account: a change of tariff pending',
     account: 'client',
-    isolated: true,
     setup: subscription({ replace_tariff_id: 4 }),
     act: goTo('/profile/account', '.account-tariff__status_changePending'),
   },

@@ -100,7 +100,6 @@ const scenes: Scene[] = [
     name: 'profile-photo',
     title: 'Photo screen (client without a photo)',
     account: 'client',
-    isolated: true,
     setup: async ({ server, account }) => {
       await server.devApi('POST', `/dev/api/users/${account!.id}/photos/clear`);
     },

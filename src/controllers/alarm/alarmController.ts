@@ -1,12 +1,16 @@
+import { reactive } from 'vue';
 import { encodeForm } from '../../app/formEncoding';
 import { getIfExists, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
-import { alarmManagerFor } from './alarmManager';
+import { alarmManagerFor, type AlarmMessageKey } from './alarmManager';
 import { fetchAnswer } from './fetchAnswer';
 
 export const CONSISTENCY_PATH = '/api/v1/clientapp/checkActiveCallsConsistency';
 export const CONSISTENCY_TIMEOUT_MS = 10_000;
 export const CONSISTENCY_RETRY_MS = 5_000;
+
+/** Messages that say the call is not getting through while the app keeps trying. */
+export const WARNING_MESSAGES: readonly AlarmMessageKey[] = ['ALARM_INTERNET_DISCONNECTED', 'ALARM_CALL_PASS_RETRY'];
 
 /**
  * The alarm screen: starts a call after a hold of the button, resumes one the server still
@@ -17,6 +21,8 @@ export function createAlarmController(ctx: ScreenContext) {
   const manager = alarmManagerFor(ctx);
   let shown = true;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** While the check of the listed calls fails and is retried, the screen says so. */
+  const check = reactive({ failed: false, text: '', sectionAsked: false });
 
   /** The call that the hold of the button has just started: this screen shows it and starts nothing. */
   const heldCall = manager.takeHeldCall();
@@ -56,6 +62,7 @@ export function createAlarmController(ctx: ScreenContext) {
 
   function onVerdict(answer: unknown): void {
     if (!shown) return;
+    check.failed = false;
     if (isRecord(answer) && answer.is_consistent === true) {
       startAlarmManager();
       return;
@@ -71,8 +78,17 @@ export function createAlarmController(ctx: ScreenContext) {
   function onCheckFailed(): void {
     if (!shown) return;
     if (manager.state.buttonPressed) {
+      check.failed = false;
       startAlarmManager();
       return;
+    }
+    check.failed = true;
+    check.text = manager.text('ALARM_INTERNET_DISCONNECTED');
+    if (!check.sectionAsked) {
+      check.sectionAsked = true;
+      body.loadLanguage('alarm', () => {
+        check.text = manager.text('ALARM_INTERNET_DISCONNECTED');
+      });
     }
     retryTimer = setTimeout(() => {
       retryTimer = null;
@@ -87,7 +103,12 @@ export function createAlarmController(ctx: ScreenContext) {
     checkActiveCallsConsistency,
     startAlarmManager,
     /** The call's state as the screen shows it. */
-    message: () => manager.state.shownMessage,
+    message: () => (check.failed ? check.text : manager.state.shownMessage),
+    /**
+     * Whether the screen shows that the call is not getting through (no connection, a refused
+     * post, or the check of the listed calls failing) while the app keeps trying.
+     */
+    isWarning: () => check.failed || (manager.state.shownKey !== null && WARNING_MESSAGES.includes(manager.state.shownKey)),
     /** When the screen's visit ends: the pending check and its retry are dropped; the call goes on. */
     dispose(): void {
       shown = false;

@@ -50,6 +50,8 @@ export interface AlarmManagerState {
   message: string;
   /** The message as the alarm screen shows it: `message`, redrawn 500 ms after each change. */
   shownMessage: string;
+  /** Which message `shownMessage` is, so that the screen can show its kind; null while empty. */
+  shownKey: AlarmMessageKey | null;
 }
 
 /** A call id from an answer: a positive whole number, given as a number or a numeric text. */
@@ -76,7 +78,7 @@ export type AlarmManager = ReturnType<typeof createAlarmManager>;
  */
 export function createAlarmManager(ctx: Shell) {
   const { body, services } = ctx;
-  const state: AlarmManagerState = reactive({ callId: 0, isInit: false, isAlarm: false, buttonPressed: false, message: '', shownMessage: '' });
+  const state: AlarmManagerState = reactive({ callId: 0, isInit: false, isAlarm: false, buttonPressed: false, message: '', shownMessage: '', shownKey: null });
   let loopTimer: ReturnType<typeof setInterval> | null = null;
   let redrawTimer: ReturnType<typeof setTimeout> | null = null;
   let returnTimer: ReturnType<typeof setTimeout> | null = null;
@@ -123,6 +125,7 @@ export function createAlarmManager(ctx: Shell) {
     redrawTimer = setTimeout(() => {
       redrawTimer = null;
       state.shownMessage = state.message;
+      state.shownKey = messageKey;
     }, MESSAGE_REDRAW_MS);
   }
 
@@ -131,6 +134,7 @@ export function createAlarmManager(ctx: Shell) {
     messageKey = null;
     state.message = '';
     state.shownMessage = '';
+    state.shownKey = null;
   }
 
   function alarmInit(): void {

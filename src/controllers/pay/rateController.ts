@@ -5,6 +5,9 @@ import type { Tariff } from './tariffs';
 
 export const TARIFF_CHANGE_PATH = '/api/v1/clientapp/tariff/change';
 
+/** The promo code circle of the tariff choice is offered while the account carries no promo code. */
+export const isPromoOffered = (user: unknown): boolean => isEmpty(getIfExists(user, 'payment_account', 'promo_code'));
+
 /** The choice of a first tariff: saving it tells the server and leads to payment. */
 export function createRateController(ctx: ScreenContext) {
   const { body, services } = ctx;
@@ -40,7 +43,7 @@ export function createRateController(ctx: ScreenContext) {
     ...selector,
     t: body.t,
     /** The promo button, offered while the account carries no promo code. */
-    isShowPromo: () => isEmpty(getIfExists(body.state.user, 'payment_account', 'promo_code')),
+    isShowPromo: () => isPromoOffered(body.state.user),
     isShowDiscount: () => true,
     /** The card's discount badge; empty when it has none. */
     discountBadge: (rate: Tariff) => selector.discountText(rate),
