@@ -8,11 +8,11 @@ const scenes: Scene[] = [
     account: 'client',
     route: '/alarm/button',
     page: { serviceWorkers: 'allow' },
-    // A new build is published at the scene's own server.
-    isolated: true,
     waitFor: '[data-screen="button"]',
     async act({ server, page }) {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // A new build is published at the same address (the same code under another build name,
+      // so the scenes after this one look the same).
       process.env.APP_BUILD = 'next';
       try {
         await buildAppFor(server.origin, server.appDir);
