@@ -55,7 +55,8 @@ async function visit(page: Page, route: string): Promise<void> {
   await page.evaluate((to) => (location.hash = `#!${to}`), route);
   await page.locator('[data-screen]').first().waitFor();
   await page.clock.runFor(500);
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete));
+  // Pictures loaded lazily stay unloaded while they are far from the view.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete || img.loading === 'lazy'));
 }
 
 /** Each seeded account and the screens it can reach; the access rules may send it elsewhere. */

@@ -95,6 +95,24 @@ describe('the phone field of the registration screen', () => {
 });
 
 describe('the phone fields of profile editing', () => {
+  it('lays out a number that the record brings after the field was drawn', async () => {
+    const { context, page } = await openApp(browser, server, { account: server.account('client'), lang: 'eng' });
+    contexts.push(context);
+    await page.locator('[data-screen="button"]').waitFor();
+    // The record the edit screen asks for is held until its empty fields are on the screen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/clientapp/getuser', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => (location.hash = '#!/profile/profile-edit'));
+    const second = page.locator('input[name="extra_phone_1"]');
+    await second.waitFor();
+    release();
+    await expect.poll(() => second.inputValue()).toBe('+38(067) 11-12-233');
+  });
+
   it('lays out what is typed or pasted straight after a tap on an empty field, and what is typed into a filled one where the caret stands', async () => {
     const { context, page } = await openApp(browser, server, { account: server.account('client'), lang: 'eng' });
     contexts.push(context);

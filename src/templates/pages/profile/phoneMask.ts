@@ -1,5 +1,5 @@
 import type { ObjectDirective } from 'vue';
-import { attachPhoneMask } from '../../../app/phoneMask';
+import { attachPhoneMask, maskPhone } from '../../../app/phoneMask';
 
 /** What an empty phone field shows: the mask's layout with its digit places open. */
 export const PHONE_PLACEHOLDER = '+__(___) __-__-___';
@@ -22,7 +22,16 @@ function apply(field: HTMLInputElement, on: boolean): void {
  */
 export const vPhoneMask: ObjectDirective<HTMLInputElement, boolean | undefined> = {
   mounted: (field, binding) => apply(field, binding.value !== false),
-  updated: (field, binding) => apply(field, binding.value !== false),
+  updated: (field, binding) => {
+    const wasOn = detachers.has(field);
+    apply(field, binding.value !== false);
+    // A value set by the view after the mask was attached (a record that arrived after the
+    // screen was drawn) is laid out too: the mask redraws on an input event, which is not the
+    // user's own and so never reaches the form.
+    if (wasOn && detachers.has(field) && field.value !== maskPhone(field.value)) {
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  },
   beforeUnmount: (field) => apply(field, false),
 };
 
