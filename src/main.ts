@@ -3,7 +3,8 @@ import App from './App.vue';
 import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
 import { createAppRouter, routerNavigation } from './app/router';
-import { createWebPlatform } from './platform/web';
+import { loadSanitizer } from './app/trusted';
+import { createWebPlatform, prefetchWebPlatform } from './platform/web';
 import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
 import './styles/base.css';
@@ -27,3 +28,8 @@ watchEffect(() => {
 startShell(shell);
 
 createApp(App).provide(shellKey, shell).use(router).mount('#app');
+
+// The sanitiser and background tracking are chunks of their own, fetched right away: the first
+// markup and the first hold of the alarm button come seconds later at the earliest.
+loadSanitizer().catch(() => {});
+prefetchWebPlatform();

@@ -1,6 +1,8 @@
 import type { Shell } from '../shell';
 
-export const REQUEST_SENT_ROUTE = '/carServiceActivationRequestSent';
+import { REQUEST_SENT_ROUTE } from './shellBlocks';
+
+export { REQUEST_SENT_ROUTE };
 
 /** The notice over the request-sent screen, inviting the user to the emergency service meanwhile. */
 export function createCarServiceActivationRequestSentStub(shell: Shell) {

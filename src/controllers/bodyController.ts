@@ -4,11 +4,9 @@ import { toBirthdayDate } from '../app/dates';
 import { isPlatform } from '../app/deviceData';
 import { getIfExists, isRecord } from '../app/guards';
 import { isLanguageCode, languageFromTag, readTextTable, sectionPath, type LanguageCode, type TextTable } from '../app/language';
-import { setInputFocusEventListener } from '../app/inputs';
 import { isMenuShown } from '../app/menuRules';
 import { computeWindowScale, HELLO_DESIGN_HEIGHT, DESIGN_HEIGHT, MENU_BAR_HEIGHT } from '../app/windowScale';
 import type { ShellServices } from './context';
-import { getPermission } from './geolocation/getPermission';
 import { createIncomingNotifications } from './notifications/incomingNotifications';
 import { createPushRegistration, type PushRegistration } from './notifications/pushRegistration';
 
@@ -328,19 +326,27 @@ export function createBodyController(shell: ShellServices) {
 
   // ---- keyboard ----------------------------------------------------------------------------
 
-  /** Readies the text fields now on the screen for the soft keyboard (see `setInputFocusEventListener` in app/inputs). */
-  function prepareInputs(root: ParentNode, platformName: string = deviceReady.data.platform, pageName?: string): number {
-    return setInputFocusEventListener(root, {
-      platform: String(platformName ?? ''),
-      pageName,
-      win: typeof window === 'undefined' ? { innerHeight: shell.windowSize().height } : window,
-      setPadding: (px) => {
-        state.keyboardPadding = px;
-      },
-      hideMenu: () => {
-        state.menuHiddenForKeyboard = true;
-      },
-    });
+  /**
+   * Readies the text fields now on the screen for the soft keyboard (see `setInputFocusEventListener`
+   * in app/inputs). The screens with text fields bring that code in their own chunks, so it is
+   * there by the time a screen asks.
+   */
+  function prepareInputs(root: ParentNode, platformName: string = deviceReady.data.platform, pageName?: string): Promise<void> {
+    return import('../app/inputs').then(
+      ({ setInputFocusEventListener }) =>
+        void setInputFocusEventListener(root, {
+          platform: String(platformName ?? ''),
+          pageName,
+          win: typeof window === 'undefined' ? { innerHeight: shell.windowSize().height } : window,
+          setPadding: (px) => {
+            state.keyboardPadding = px;
+          },
+          hideMenu: () => {
+            state.menuHiddenForKeyboard = true;
+          },
+        }),
+      () => undefined,
+    );
   }
 
   function onKeyboardHide(): void {
@@ -422,6 +428,10 @@ export function createBodyController(shell: ShellServices) {
     push,
     notifications,
     /** Asks for location access all the time when the app has none now. */
-    getPermission: () => getPermission(shell),
+    getPermission: (): Promise<void> =>
+      import('./geolocation/getPermission').then(
+        (m) => m.getPermission(shell),
+        () => undefined,
+      ),
   };
 }
