@@ -1,5 +1,5 @@
 import { readTextTable, sectionPath, type TextTable } from '../app/language';
-import type { Shell } from '../shell';
+import type { ScreenContext } from '../controllers/context';
 
 /**
  * Screens with a control of their own in the top right corner (the tariff choice's promo code
@@ -11,7 +11,7 @@ export const BELL_TOP = 24;
 export const BELL_TOP_LOWERED = 210;
 
 /** The bell over every screen but the alarm screen and the slides, with the unread counter. */
-export function createNotificationBell(shell: Shell) {
+export function createNotificationBell(shell: ScreenContext) {
   const { body, services } = shell;
   const notifications = body.notifications;
   return {

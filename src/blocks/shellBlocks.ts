@@ -1,5 +1,5 @@
 import { isRecord } from '../app/guards';
-import type { ScreenContext } from '../controllers/screen';
+import type { ScreenContext } from '../controllers/context';
 
 /** The address part of the request-sent screen, over which its notice lies. */
 export const REQUEST_SENT_ROUTE = '/carServiceActivationRequestSent';
