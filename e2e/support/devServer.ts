@@ -156,6 +156,8 @@ export interface OpenAppOptions {
    * when notifications are off only report it and never lead away from the screen.
    */
   notificationsAsk?: boolean;
+  /** Runs on the new page before it loads the app (to route or watch its requests). */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 /**
@@ -187,6 +189,7 @@ export async function openApp(browser: Browser, server: DevServer, options: Open
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
   const page = await context.newPage();
+  await options.prepare?.(page);
   await page.clock.install();
   if (options.clock === 'paused') await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(`${server.origin}/${options.route ? `#!${options.route}` : ''}`);
