@@ -15,6 +15,6 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     // Every browser the app targets knows module preloading.
-    modulePreload: false,
+    modulePreload: { polyfill: false },
   },
 });

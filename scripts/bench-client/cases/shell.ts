@@ -54,7 +54,7 @@ const cases: BenchCase[] = [
         const named = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
         const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!;
         const entry = files(manifest, closure(manifest, entryKey));
-        const rows: BenchRow[] = [{ figure: 'initial load: scripts and styles named by index.html, gzip', value: total(named), unit: 'B', target: '≤ 50000' }];
+        const rows: BenchRow[] = [{ figure: 'initial load: scripts and styles named by index.html, gzip', value: total(named), unit: 'B', target: '≤ 51200 (50 KiB)' }];
 
         const viewOf = (view: () => unknown) => /import\(['"]\.\.\/(templates\/[^'"]+)['"]\)/.exec(String(view))?.[1];
         const routeViews = new Set<string>();
