@@ -29,7 +29,8 @@ startShell(shell);
 
 createApp(App).provide(shellKey, shell).use(router).mount('#app');
 
-// The sanitiser and background tracking are chunks of their own, fetched right away: the first
-// markup and the first hold of the alarm button come seconds later at the earliest.
+// The sanitiser and the platform ports that load their code on first use (push messaging,
+// positions, background tracking …) are chunks of their own, fetched right away: the first markup
+// and the first hold of the alarm button come only after the start-up gate's requests.
 loadSanitizer().catch(() => {});
 prefetchWebPlatform();
