@@ -94,7 +94,11 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      vue({ template: { transformAssetUrls: false } }),
+      vue({
+        template: { transformAssetUrls: false },
+        // Every view is a <script setup> view: the options API stays out of the start-up code.
+        features: { optionsAPI: false },
+      }),
       buildHead(env),
       VitePWA({
         registerType: 'prompt',

@@ -119,6 +119,28 @@ describe('start-up', () => {
     await expect.poll(hash).toBe('#!/notifyGeolocationUsage');
   });
 
+  it('shows the unread count that the server gives once the stored key has signed the client in', async () => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('credentials.id')) {
+        localStorage.setItem('credentials.id', '9');
+        localStorage.setItem('credentials.api_key', 'stored-key-9');
+      }
+    });
+    const api = await fakeApi(page, appUrl);
+    let signedIn = false;
+    api.on(USER, () => ({ json: { data: signedIn ? goodClient() : false } }));
+    api.on('/api/v1/clientapp/notifications/getUnreadCount', () => ({ json: signedIn ? { success: true, cnt: 3 } : { errors: { user_id: ['Нет доступа'] }, cnt: 0 } }));
+    api.on('/api/v1/clientapp/login-by-key', () => {
+      signedIn = true;
+      return { json: { data: { id: 9, api_key: 'stored-key-9' } } };
+    });
+    await page.goto(`${appUrl}/`);
+    await page.clock.runFor(5000);
+    await expect.poll(hash).toBe('#!/notifyGeolocationUsage');
+    await expect.poll(() => page.locator('.notification-bell__counter').textContent(), { timeout: 10_000 }).toBe('3');
+    expect(api.count('/api/v1/clientapp/notifications/getUnreadCount')).toBe(2);
+  });
+
   it('shows the debt, opens its payment page, and fetches the record again when the page closes', async () => {
     const api = await fakeApi(page, appUrl);
     let debt = 150;

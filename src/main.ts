@@ -3,7 +3,9 @@ import App from './App.vue';
 import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
 import { createAppRouter, retryFailedScreens, routerNavigation } from './app/router';
+import { loadSanitizer } from './app/trusted';
 import { startWithPlatform } from './platform';
+import { prefetchWebPlatform } from './platform/web';
 import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
 import './styles/base.css';
@@ -33,3 +35,9 @@ startWithPlatform({ pushChannel }, (platform) => {
 
   createApp(App).provide(shellKey, shell).use(router).mount('#app');
 });
+
+// The sanitiser and the platform ports that load their code on first use (push messaging,
+// positions, background tracking …) are chunks of their own, fetched right away: the first markup
+// and the first hold of the alarm button come only after the start-up gate's requests.
+loadSanitizer().catch(() => {});
+prefetchWebPlatform();

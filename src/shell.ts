@@ -4,14 +4,12 @@ import { createDeviceReady } from './app/deviceReady';
 import { createLoader, createLoaderBlockState } from './app/loader';
 import type { MainConfig } from './app/mainConfig';
 import type { Navigation } from './app/navigation';
-import { createBodyController, type BodyController } from './controllers/bodyController';
-import type { ShellServices } from './controllers/context';
+import { createBodyController } from './controllers/bodyController';
+import type { ScreenContext, ShellServices } from './controllers/context';
 import type { Platform } from './platform';
 
-export interface Shell {
-  body: BodyController;
-  services: ShellServices;
-}
+/** The app's long-lived parts, handed to every screen and block as their context. */
+export type Shell = ScreenContext;
 
 export interface ShellOptions {
   config: MainConfig;

@@ -179,6 +179,8 @@ export interface OpenAppOptions {
   notificationsAsk?: boolean;
   /** Whether the app's service worker may install (by default it is blocked, as in most tests). */
   serviceWorkers?: 'allow' | 'block';
+  /** Runs on the new page before it loads the app (to route or watch its requests). */
+  prepare?: (page: Page) => Promise<void>;
 }
 
 /** What a page of `openApp` finds in its storage at its first load, by key. */
@@ -217,6 +219,7 @@ export async function openApp(browser: Browser, server: DevServer, options: Open
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
   const page = await context.newPage();
+  await options.prepare?.(page);
   await page.clock.install();
   if (options.clock === 'paused') await page.clock.pauseAt(Date.now() + 1000);
   await page.goto(`${server.origin}/${options.route ? `#!${options.route}` : ''}`);

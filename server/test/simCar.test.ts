@@ -1,4 +1,4 @@
-import { carModelsAll } from '../../src/controllers/car/carCatalogue';
+import { carModelsAll } from '../../src/data/carCatalogue';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyCommand, parkedCar, parseStatePatch, planAutoStart, planCarCloseOpen, planImmobilizer, planTrunk, statusRecord } from '../src/sim/carModel';
 import { HISTORY_PAGE } from '../src/sim/cars';

@@ -1,7 +1,7 @@
-import type { Shell } from '../shell';
+import type { ScreenContext } from '../controllers/context';
 
 /** The bottom sheet: a plain text strip right above the bottom menu, shown for 3 s. */
-export function createBottomSheetBlock(shell: Shell) {
+export function createBottomSheetBlock(shell: ScreenContext) {
   const { body } = shell;
   const sheet = body.notifications.state.sheet;
   return {

@@ -1,9 +1,11 @@
-import type { Shell } from '../shell';
+import type { ScreenContext } from '../controllers/context';
 
-export const REQUEST_SENT_ROUTE = '/carServiceActivationRequestSent';
+import { REQUEST_SENT_ROUTE } from './shellBlocks';
+
+export { REQUEST_SENT_ROUTE };
 
 /** The notice over the request-sent screen, inviting the user to the emergency service meanwhile. */
-export function createCarServiceActivationRequestSentStub(shell: Shell) {
+export function createCarServiceActivationRequestSentStub(shell: ScreenContext) {
   const { body, services } = shell;
   return {
     isShown: () => services.nav.address().includes(REQUEST_SENT_ROUTE),

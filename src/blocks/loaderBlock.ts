@@ -1,7 +1,7 @@
-import type { Shell } from '../shell';
+import type { ScreenContext } from '../controllers/context';
 
 /** The busy indicator: shown while the busy list is not empty, scaled with the window. */
-export function createLoaderBlock(shell: Shell) {
+export function createLoaderBlock(shell: ScreenContext) {
   const { body, services } = shell;
   return {
     state: services.loaderBlock,

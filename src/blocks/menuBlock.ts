@@ -1,10 +1,10 @@
 import { DESIGN_WIDTH } from '../app/windowScale';
 import { MENU_ITEMS, menuItemActive, menuItemActiveMultiple, type MenuItem } from '../app/menuRules';
-import type { Shell } from '../shell';
+import type { ScreenContext } from '../controllers/context';
 import { CAR_MENU_ALARM_CLASS, carAlarmMark } from './carAlarmMark';
 
 /** The bottom menu: five items, the active one marked, scaled to the 1332-high canvas. */
-export function createMenuBlock(shell: Shell) {
+export function createMenuBlock(shell: ScreenContext) {
   const { body, services } = shell;
   const pattern = () => services.nav.pattern();
   const carAlarm = carAlarmMark(services);

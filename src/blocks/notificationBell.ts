@@ -1,13 +1,13 @@
 import { readTextTable, sectionPath, type TextTable } from '../app/language';
+import type { ScreenContext } from '../controllers/context';
 import { isPromoOffered } from '../controllers/pay/rateController';
-import type { Shell } from '../shell';
 
 /** The bell's top edge in design pixels, in the corner and below a screen's own corner control. */
 export const BELL_TOP = 24;
 export const BELL_TOP_LOWERED = 210;
 
 /** The bell over every screen but the alarm screen and the slides, with the unread counter. */
-export function createNotificationBell(shell: Shell) {
+export function createNotificationBell(shell: ScreenContext) {
   const { body, services } = shell;
   const notifications = body.notifications;
   return {

@@ -1,5 +1,5 @@
 import { IMPORTANT_COLOUR, PLAIN_COLOUR } from '../controllers/notifications/incomingNotifications';
-import type { Shell } from '../shell';
+import type { ScreenContext } from '../controllers/context';
 
 /** The patrol-call button's caption, the same in every language. */
 export const PATROL_CALL_CAPTION = 'Вызов патруля';
@@ -7,7 +7,7 @@ export const PATROL_CALL_CAPTION = 'Вызов патруля';
 export const CLOSE_MARK = '\u2573';
 
 /** The notification modal laid over every screen: title and body as markup, close or patrol call. */
-export function createNotificationModalController(shell: Shell) {
+export function createNotificationModalController(shell: ScreenContext) {
   const { body, services } = shell;
   const notifications = body.notifications;
   const modal = notifications.state.modal;

@@ -1,6 +1,6 @@
 import { getIfExists, isRecord, listOf } from '../app/guards';
 import { readInteger } from '../controllers/car/carRules';
-import type { Shell } from '../shell';
+import type { ScreenContext } from '../controllers/context';
 
 export const ACTIVATE_SERVICE_PATH = '/api/v1/clientapp/activateService';
 export const BUTTON_SERVICE_ID = 1;
@@ -45,7 +45,7 @@ export function stubMessage(route: string, user: unknown): StubMessage {
 }
 
 /** The notice over a screen whose service is not active, with its activation request. */
-export function createServiceNotActiveStub(shell: Shell) {
+export function createServiceNotActiveStub(shell: ScreenContext) {
   const { body, services } = shell;
   const route = () => services.nav.address();
 

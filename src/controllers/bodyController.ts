@@ -1,25 +1,16 @@
 import { reactive } from 'vue';
-import { decideAccess, formatLocalDay, isClientTariffOverdue, isGuestUser, type AccessInput } from '../app/accessRules';
+import { decideAccess, type AccessInput } from '../app/accessRules';
 import { closedCallsOf } from '../app/openCalls';
-import { toBirthdayDate } from '../app/dates';
-import { isPlatform } from '../app/deviceData';
-import { getIfExists, isRecord } from '../app/guards';
-import { isLanguageCode, languageFromTag, readTextTable, sectionPath, type LanguageCode, type TextTable } from '../app/language';
-import { setInputFocusEventListener } from '../app/inputs';
 import { isMenuShown } from '../app/menuRules';
-import { computeWindowScale, HELLO_DESIGN_HEIGHT, DESIGN_HEIGHT, MENU_BAR_HEIGHT } from '../app/windowScale';
+import { createInAppBrowser } from './body/inAppBrowser';
+import { createLanguage, type LanguageState } from './body/language';
+import { createPushAndNotifications } from './body/pushAndNotifications';
+import { createSession, type SessionState } from './body/session';
+import { createWindowLayout, type WindowLayoutState } from './body/windowLayout';
 import type { ShellServices } from './context';
-import { getPermission } from './geolocation/getPermission';
-import { createIncomingNotifications } from './notifications/incomingNotifications';
-import { createPushRegistration, type PushRegistration } from './notifications/pushRegistration';
 
-export interface Region {
-  id: number;
-  name: string;
-}
-export interface City extends Region {
-  region_id: number;
-}
+export { CITIES_PATH, REGIONS_PATH, USER_PATH, type City, type Region } from './body/session';
+export { CHANGE_LANGUAGE_PATH } from './body/language';
 
 /** A pending deletion that the delete confirmation runs or drops. */
 export interface DeleteRequest {
@@ -31,133 +22,64 @@ export interface DeleteRequest {
   location: string;
 }
 
-export interface BodyState {
-  /** The user record; false while nobody is signed in. */
-  user: Record<string, unknown> | false;
-  regions: Region[];
-  cities: City[];
-  lang: LanguageCode;
-  languageScope: TextTable;
-  menuLanguageItems: TextTable;
-  languageItems: TextTable | null;
-  scale: number;
-  width: number;
-  height: number;
-  /** Height of the soft-keyboard padding block in window pixels. */
-  keyboardPadding: number;
-  /** Whether the menu bar is hidden while the keyboard is up (platforms other than Android). */
-  menuHiddenForKeyboard: boolean;
+/** What the shell itself keeps beside its concerns. */
+export interface ShellState {
   /** The current route, mirrored from the router for the views. */
   route: { pattern: string | null; address: string };
   del: DeleteRequest | null;
 }
 
-export const USER_PATH = '/api/v1/clientapp/getuser';
-export const REGIONS_PATH = '/api/v1/clientapp/region/all';
-export const CITIES_PATH = '/api/v1/clientapp/city/all';
-export const CHANGE_LANGUAGE_PATH = '/api/v1/clientapp/changeLanguage';
+/** The root controller's state as the screens read it: each concern's own, under one name. */
+export type BodyState = SessionState & LanguageState & WindowLayoutState & ShellState;
+
+/**
+ * One object over the states of several concerns: each field reads and writes the state of the
+ * concern that owns it, so the screens keep one `state` while every concern keeps its own.
+ */
+function composeState<T extends object>(...parts: object[]): T {
+  const whole = {};
+  for (const part of parts) {
+    for (const key of Object.keys(part)) {
+      Object.defineProperty(whole, key, {
+        enumerable: true,
+        get: () => (part as Record<string, unknown>)[key],
+        set: (value: unknown) => {
+          (part as Record<string, unknown>)[key] = value;
+        },
+      });
+    }
+  }
+  return whole as T;
+}
 
 export type BodyController = ReturnType<typeof createBodyController>;
 
-/** The root controller: the user record, language, window scale and the shell's services. */
+/**
+ * The root controller. It composes the shell's concerns (session and user record, language,
+ * window scale and keyboard, push and notifications, the in-app browser), each made by its own
+ * factory, and keeps the access rules, the menu and sign-out rules and the start-up work.
+ */
 export function createBodyController(shell: ShellServices) {
-  const { ajax, platform, nav, deviceReady, config } = shell;
-  const storage = platform.storage;
-  const userListeners = new Set<() => void>();
+  const { platform, nav, deviceReady } = shell;
 
-  const state: BodyState = reactive({
-    user: false,
-    regions: [],
-    cities: [],
-    lang: 'rus',
-    languageScope: {},
-    menuLanguageItems: {},
-    languageItems: null,
-    scale: 1,
-    width: 0,
-    height: 0,
-    keyboardPadding: 0,
-    menuHiddenForKeyboard: false,
-    route: { pattern: null, address: '' },
-    del: null,
-  }) as BodyState;
-
-  const today = () => formatLocalDay(shell.now());
-
-  // ---- session and user record -------------------------------------------------------------
-
-  function isGuest(): boolean {
-    return isGuestUser(state.user);
-  }
-
-  function getUserData(done?: () => void): void {
-    const request = ajax(USER_PATH, false);
-    request.data = { device: { ...deviceReady.data } };
-    request.success = (answer) => {
-      const data = isRecord(answer) ? answer.data : undefined;
-      const user = isRecord(data) ? data : false;
-      if (user) {
-        const profile = user.client_profile;
-        if (isRecord(profile) && profile.birthday !== undefined && profile.birthday !== null) {
-          profile.birthday = toBirthdayDate(profile.birthday);
-        }
-      }
-      state.user = user;
-      userListeners.forEach((listener) => listener());
-      done?.();
-    };
-    request.send();
-  }
-
-  /** Subscribes to every arrival of a user record. */
-  function onUserData(listener: () => void): () => void {
-    userListeners.add(listener);
-    return () => userListeners.delete(listener);
-  }
-
-  function checkClientTariffIsOverdue(): boolean {
-    return isClientTariffOverdue(state.user, today());
-  }
-
-  function getRefCode(): unknown {
-    return getIfExists(state.user, 'refCode');
-  }
-
-  function getErrorClass(message: unknown): string {
-    return message !== undefined && message !== null && message !== '' ? 'input_error' : '';
-  }
-
-  function getRegions(): void {
-    const request = ajax(REGIONS_PATH, false);
-    request.success = (answer) => {
-      const list = isRecord(answer) ? answer.data : undefined;
-      if (Array.isArray(list)) state.regions = list.filter(isRecord).map((r) => ({ id: Number(r.id), name: String(r.name ?? '') }));
-    };
-    request.send();
-  }
-
-  function getCities(): void {
-    const request = ajax(CITIES_PATH, false);
-    request.success = (answer) => {
-      const list = isRecord(answer) ? answer.data : undefined;
-      if (Array.isArray(list)) {
-        state.cities = list.filter(isRecord).map((c) => ({ id: Number(c.id), name: String(c.name ?? ''), region_id: Number(c.region_id) }));
-      }
-    };
-    request.send();
-  }
-
-  // ---- access rules ------------------------------------------------------------------------
+  const session = createSession(shell);
+  const language = createLanguage(shell, session);
+  const isShowMenu = (): boolean => isMenuShown(nav.pattern(), nav.address(), session.state.user);
+  const layout = createWindowLayout(shell, { isShowMenu });
+  const pushAndNotifications = createPushAndNotifications(shell, session, language, (path) => rulesSendAwayFrom(path));
+  const inAppBrowser = createInAppBrowser(shell, session);
+  const own: ShellState = reactive({ route: { pattern: null, address: '' }, del: null });
+  const state = composeState<BodyState>(session.state, language.state, layout.state, own);
 
   function accessInput(pattern: string | null, address: string): AccessInput {
     return {
       pattern,
       address,
-      user: state.user,
+      user: session.state.user,
       customPagesCount: shell.customPages.data.length,
       platform: deviceReady.data.platform,
-      skipGeolocationNotice: storage.get('skipGeolocationUsageNotification'),
-      today: today(),
+      skipGeolocationNotice: platform.storage.get('skipGeolocationUsageNotification'),
+      today: session.today(),
       closedCalls: closedCallsOf(shell),
     };
   }
@@ -172,12 +94,8 @@ export function createBodyController(shell: ShellServices) {
     return decideAccess(accessInput(path, path)).go !== null;
   }
 
-  function isShowMenu(): boolean {
-    return isMenuShown(nav.pattern(), nav.address(), state.user);
-  }
-
   function isShowLogout(): boolean {
-    if (isGuest()) return false;
+    if (session.isGuest()) return false;
     const address = nav.address();
     if (['/hello', '/description', '/login', '/register', '/alarm/alarm', '/confirmNotifications'].includes(address)) return false;
     const pattern = nav.pattern() ?? '';
@@ -194,245 +112,75 @@ export function createBodyController(shell: ShellServices) {
     return address === '/alarm/alarm' || address === '/info' ? 'background_dark' : '';
   }
 
-  // ---- language ----------------------------------------------------------------------------
-
-  function storedLanguage(): LanguageCode | null {
-    const stored = storage.get('CurrentLang');
-    return isLanguageCode(stored) ? stored : null;
-  }
-
-  function currentLanguage(): LanguageCode {
-    return storedLanguage() ?? state.lang;
-  }
-
-  function getBrowserLang(): LanguageCode {
-    return languageFromTag(typeof navigator === 'undefined' ? null : navigator.language);
-  }
-
-  function setLang(): void {
-    if (!storedLanguage()) {
-      state.lang = getBrowserLang();
-      storage.set('CurrentLang', state.lang);
-    }
-    changeLanguageInteractionWithServer(currentLanguage());
-  }
-
-  function changeLanguage(code: string): void {
-    if (!isLanguageCode(code)) return;
-    state.lang = code;
-    storage.set('CurrentLang', code);
-    loadLanguage('more');
-    loadLanguage('menu');
-    loadLanguage('loader');
-    changeLanguageInteractionWithServer(code);
-  }
-
-  function changeLanguageInteractionWithServer(code: string): void {
-    const userId = getIfExists(state.user, 'id');
-    const send = (storedId: string) => {
-      const request = ajax(CHANGE_LANGUAGE_PATH);
-      request.data = { lang: code, user_id: userId ?? storedId, cordova_uuid: deviceReady.data.uuid };
-      request.send();
-    };
-    if (userId !== null) send('');
-    else platform.credentials.get('id').then(send, () => send(''));
-  }
-
-  function loadLanguage<A extends unknown[]>(section: string, done?: (...args: A) => void, ...args: A): void {
-    const code = currentLanguage();
-    shell.fetchText(sectionPath(code, section)).then(
-      (text) => {
-        let table: TextTable | null = null;
-        try {
-          table = readTextTable(JSON.parse(text));
-        } catch {
-          table = null;
-        }
-        if (!table) return;
-        if (section === 'menu') state.menuLanguageItems = table;
-        else {
-          Object.assign(state.languageScope, table);
-          state.languageItems = table;
-        }
-        done?.(...args);
-      },
-      () => {
-        /* an unreadable section leaves the dictionary as it was */
-      },
-    );
-  }
-
-  /** A text of the merged dictionary; a missing key shows as empty text. */
-  function t(key: string): string {
-    return state.languageScope[key] ?? '';
-  }
-
-  // ---- window scale and presentation -------------------------------------------------------
-
-  function resizeWindow(): void {
-    if (config.env === 'layout' || nav.pattern() === null) return;
-    const { width, height } = shell.windowSize();
-    const next = computeWindowScale(width, height, nav.pattern() === '/hello' ? HELLO_DESIGN_HEIGHT : DESIGN_HEIGHT);
-    state.scale = next.scale;
-    state.width = next.width;
-    state.height = next.height;
-  }
-
-  function getResizeStyle(): Record<string, string> {
-    if (config.env === 'layout') return {};
-    return { transform: `scale(${state.scale})`, transformOrigin: '0 0', width: `${state.width}px` };
-  }
-
-  /**
-   * The scaled content area's style, with the height left above the menu, so that screens
-   * can fill the window without a button at their foot standing under the menu.
-   */
-  function getContentStyle(): Record<string, string> {
-    const style = getResizeStyle();
-    const free = state.height - getMenuOffset();
-    if (config.env !== 'layout' && free > 0) style['--screen-height'] = `${free}px`;
-    return style;
-  }
-
-  /** The soft-keyboard padding block: kept in window pixels, drawn inside the scaled area. */
-  function getKeyboardPaddingStyle(): Record<string, string> {
-    return { height: `${state.keyboardPadding / state.scale}px` };
-  }
-
-  /** The spacer that lets a screen's end scroll clear of the menu; not on the car, slide and request-sent screens. */
-  function isShowMenuSpacer(): boolean {
-    const address = nav.address();
-    return !['/car/', '/hello', '/carServiceActivationRequestSent'].some((part) => address.includes(part));
-  }
-
-  function getBodyStyle(): Record<string, string> {
-    if (config.env === 'layout') return { width: '3000px', height: '3000px' };
-    const { width, height } = shell.windowSize();
-    return { width: `${width}px`, height: `${height}px` };
-  }
-
-  /** The bottom menu's current height in design pixels; 0 while it is not shown. */
-  function getMenuOffset(): number {
-    const drawn = isShowMenu() && !state.menuHiddenForKeyboard ? getMenuHeight() : 0;
-    return drawn / state.scale;
-  }
-
-  function getCarNavigationPosition(): Record<string, string> {
-    return { bottom: `${getMenuOffset()}px` };
-  }
-
-  /** The menu's own scale, always against the 1332-high canvas. */
-  function menuScale(): number {
-    const { width, height } = shell.windowSize();
-    return computeWindowScale(width, height, DESIGN_HEIGHT).scale;
-  }
-
-  function getMenuHeight(): number {
-    return MENU_BAR_HEIGHT * menuScale();
-  }
-
-  function browseInApp(target: string, onClose?: () => void): void {
-    const url = target.startsWith('/') ? config.serverUrl + target : target;
-    const page = platform.browser.openInApp(url, { closeCaption: 'Вернуться в приложение', location: false, hardwareBack: false });
-    if (onClose) page.onExit(onClose);
-  }
-
-  // ---- keyboard ----------------------------------------------------------------------------
-
-  /** Readies the text fields now on the screen for the soft keyboard (see `setInputFocusEventListener` in app/inputs). */
-  function prepareInputs(root: ParentNode, platformName: string = deviceReady.data.platform, pageName?: string): number {
-    return setInputFocusEventListener(root, {
-      platform: String(platformName ?? ''),
-      pageName,
-      win: typeof window === 'undefined' ? { innerHeight: shell.windowSize().height } : window,
-      setPadding: (px) => {
-        state.keyboardPadding = px;
-      },
-      hideMenu: () => {
-        state.menuHiddenForKeyboard = true;
-      },
-    });
-  }
-
-  function onKeyboardHide(): void {
-    if (isPlatform(deviceReady.data, 'android')) state.keyboardPadding = 0;
-    else {
-      state.menuHiddenForKeyboard = false;
-      resizeWindow();
-    }
-  }
-
-  // ---- start-up ----------------------------------------------------------------------------
-
-  const push: PushRegistration = createPushRegistration(shell, state, rulesSendAwayFrom);
-  const notifications = createIncomingNotifications(shell, push, {
-    user: () => state.user,
-    menuTexts: () => state.menuLanguageItems,
-    loadMenu: () => loadLanguage('menu'),
-  });
-
   function onReadyInit(): void {
-    setLang();
-    loadLanguage('menu');
-    loadLanguage('loader');
-    push.getUnreadNotificationsCount();
-    platform.device.onResume(() => push.onResumeBody());
-    push.initNotifications();
-    platform.push.onMessage((message) => push.onPushReceived(message));
+    language.setLang();
+    language.loadLanguage('menu');
+    language.loadLanguage('loader');
+    pushAndNotifications.onReadyInit();
     platform.keyboard.hideFormAccessoryBar(false);
-    platform.keyboard.onHide(onKeyboardHide);
+    platform.keyboard.onHide(layout.onKeyboardHide);
     nav.onRouteChange(checkAuth);
-    getRegions();
-    getCities();
+    session.getRegions();
+    session.getCities();
   }
 
   /** When the shell's root area is created. */
   function init(): void {
     deviceReady.add(onReadyInit);
-    resizeWindow();
-    onUserData(checkAuth);
+    layout.resizeWindow();
+    session.onUserData(checkAuth);
   }
 
   return {
     state,
     init,
     onReadyInit,
-    getUserData,
-    onUserData,
-    isGuest,
-    checkClientTariffIsOverdue,
-    getRefCode,
-    getErrorClass,
-    getRegions,
-    getCities,
+    // session and user record
+    getUserData: session.getUserData,
+    onUserData: session.onUserData,
+    isGuest: session.isGuest,
+    checkClientTariffIsOverdue: session.checkClientTariffIsOverdue,
+    getRefCode: session.getRefCode,
+    getErrorClass: session.getErrorClass,
+    getRegions: session.getRegions,
+    getCities: session.getCities,
+    // access, menu and sign-out rules
     checkAuth,
     isShowMenu,
     isShowLogout,
     logoutButton,
     backgroundClass,
-    getBrowserLang,
-    setLang,
-    changeLanguage,
-    changeLanguageInteractionWithServer,
-    loadLanguage,
-    currentLanguage,
-    t,
-    resizeWindow,
-    getContentStyle,
-    isShowMenuSpacer,
-    getKeyboardPaddingStyle,
-    getResizeStyle,
-    getBodyStyle,
-    getMenuOffset,
-    getCarNavigationPosition,
-    getMenuHeight,
-    menuScale,
-    browseInApp,
-    onKeyboardHide,
-    setInputFocusEventListener: prepareInputs,
-    push,
-    notifications,
+    // language
+    getBrowserLang: language.getBrowserLang,
+    setLang: language.setLang,
+    changeLanguage: language.changeLanguage,
+    changeLanguageInteractionWithServer: language.changeLanguageInteractionWithServer,
+    loadLanguage: language.loadLanguage,
+    currentLanguage: language.currentLanguage,
+    t: language.t,
+    // window scale and keyboard
+    resizeWindow: layout.resizeWindow,
+    getContentStyle: layout.getContentStyle,
+    isShowMenuSpacer: layout.isShowMenuSpacer,
+    getKeyboardPaddingStyle: layout.getKeyboardPaddingStyle,
+    getResizeStyle: layout.getResizeStyle,
+    getBodyStyle: layout.getBodyStyle,
+    getMenuOffset: layout.getMenuOffset,
+    getCarNavigationPosition: layout.getCarNavigationPosition,
+    getMenuHeight: layout.getMenuHeight,
+    menuScale: layout.menuScale,
+    onKeyboardHide: layout.onKeyboardHide,
+    setInputFocusEventListener: layout.prepareInputs,
+    // in-app browser
+    browseInApp: inAppBrowser.browseInApp,
+    // push and notifications
+    push: pushAndNotifications.push,
+    notifications: pushAndNotifications.notifications,
     /** Asks for location access all the time when the app has none now. */
-    getPermission: () => getPermission(shell),
+    getPermission: (): Promise<void> =>
+      import('./geolocation/getPermission').then(
+        (m) => m.getPermission(shell),
+        () => undefined,
+      ),
   };
 }

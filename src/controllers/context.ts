@@ -5,6 +5,7 @@ import type { Loader, LoaderBlockState } from '../app/loader';
 import type { MainConfig } from '../app/mainConfig';
 import type { Navigation } from '../app/navigation';
 import type { Platform } from '../platform';
+import type { BodyController } from './bodyController';
 
 /** What the shell gives every controller. */
 export interface ShellServices {
@@ -24,4 +25,13 @@ export interface ShellServices {
   windowSize(): { width: number; height: number };
   /** Now, from the app's clock. */
   now(): Date;
+}
+
+/**
+ * What every screen controller and shell block is made with: the root controller and the
+ * shell's services. The shell (`src/shell.ts`) makes one; controllers know only this type.
+ */
+export interface ScreenContext {
+  body: BodyController;
+  services: ShellServices;
 }

@@ -21,10 +21,8 @@ export function createInfoController(ctx: ScreenContext) {
     payDebt() {
       const id = getIfExists(body.state.user, 'id');
       if (id === null) return;
-      body.browseInApp(`${DEBT_PAGE_PATH}${encodeURIComponent(String(id))}`, () => {
-        body.getUserData();
-        services.nav.go('/alarm/button');
-      });
+      // Closing the page fetches the user record again by itself.
+      body.browseInApp(`${DEBT_PAGE_PATH}${encodeURIComponent(String(id))}`, () => services.nav.go('/alarm/button'));
     },
   };
 }

@@ -1,7 +1,6 @@
-import type { Shell } from '../shell';
+import type { ScreenContext } from './context';
 
-/** What every screen controller is made with. */
-export type ScreenContext = Shell;
+export type { ScreenContext };
 
 /** Hands a screen's ready work to the start-up gate. */
 export function onReady(ctx: ScreenContext, work: () => void): void {

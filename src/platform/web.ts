@@ -1,27 +1,53 @@
 import type { Platform } from './index';
-import { createWebBackgroundLocation } from './backgroundLocation/web';
+import type { BackgroundLocationPort } from './backgroundLocation';
 import { createWebBrowser } from './browser/web';
 import { createWebCredentials } from './credentials/web';
 import { createWebDevice } from './device/web';
 import { createWebHaptics } from './haptics/web';
 import { createWebKeyboard } from './keyboard/web';
-import { createWebLocation } from './location/web';
-import { createWebGeolocationFeed } from './location/webFeed';
-import { createWebPermissions } from './permissions/web';
-import { createWebPhotoPicker } from './photoPicker/web';
-import { createWebMap } from './map/web';
-import { createAbsentPush, createLivePush, type PushChannelOptions } from './push/web';
-import { createWebShare } from './share/web';
+import { lazyAsyncPort, lazyBackgroundLocation, lazyPort, lazyPush, type LazyPort } from './lazy';
+import type { LocationPort } from './location';
+import type { WebGeolocationFeed } from './location/webFeed';
+import type { MapPort } from './map';
+import type { PermissionsPort } from './permissions';
+import type { PhotoPickerPort } from './photoPicker';
+import type { PushPort } from './push';
+import type { PushChannelOptions } from './push/web';
+import type { SharePort } from './share';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
+
+/** The ports whose code is fetched by their first use, to be fetched ahead of it. */
+const lazyPorts: LazyPort<unknown>[] = [];
+
+function later<P>(load: () => Promise<P>): LazyPort<P> {
+  const port = lazyPort(load);
+  lazyPorts.push(port);
+  return port;
+}
 
 /**
  * The platform as a browser provides it. With `pushChannel` (the development server) pushes come
  * over the server's push channel; without it no push messaging service exists.
+ *
+ * Ports that neither the first screen nor the start-up needs at once (push messaging, positions,
+ * background tracking, permissions, the photo picker, the share sheet, the map) are chunks of their own.
  */
 export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptions, 'storage'> | null } = {}): Platform {
   const storage = createWebStorage();
-  const geolocation = createWebGeolocationFeed();
+  // The page's geolocation, shared by the one-shot reads and background tracking.
+  const geolocation = later<WebGeolocationFeed>(() => import('./location/webFeed').then((m) => m.createWebGeolocationFeed()));
+  const location = later<LocationPort>(() => Promise.all([import('./location/web'), geolocation.get()]).then(([m, feed]) => m.createWebLocation(feed)));
+  const { pushChannel } = options;
+  const push = later<PushPort>(() => import('./push/web').then((m) => (pushChannel ? m.createLivePush({ ...pushChannel, storage }) : m.createAbsentPush())));
+  const background = later<BackgroundLocationPort>(() =>
+    Promise.all([import('./backgroundLocation/web'), geolocation.get()]).then(([m, feed]) => m.createWebBackgroundLocation({ storage, feed })),
+  );
+  const permissions = later<PermissionsPort>(() => import('./permissions/web').then((m) => m.createWebPermissions()));
+  const photoPicker = later<PhotoPickerPort>(() => import('./photoPicker/web').then((m) => m.createWebPhotoPicker()));
+  const share = later<SharePort>(() => import('./share/web').then((m) => m.createWebShare()));
+  // The map's code (the map service's loader, the plain map) comes with the first map only.
+  const map = lazyPort<MapPort>(() => import('./map/web').then((m) => m.createWebMap()));
   return {
     device: createWebDevice(window, storage),
     storage,
@@ -29,13 +55,18 @@ export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptio
     splash: createWebSplash(),
     keyboard: createWebKeyboard(),
     browser: createWebBrowser(),
-    push: options.pushChannel ? createLivePush({ ...options.pushChannel, storage }) : createAbsentPush(),
-    location: createWebLocation(geolocation),
-    backgroundLocation: createWebBackgroundLocation({ storage, feed: geolocation }),
-    permissions: createWebPermissions(),
+    push: lazyPush(push),
+    location: lazyAsyncPort(location, ['getCurrentPosition']),
+    backgroundLocation: lazyBackgroundLocation(background),
+    permissions: lazyAsyncPort(permissions, ['isLocationAvailable', 'requestLocationAuthorizationAlways', 'openAppSettings']),
     haptics: createWebHaptics(),
-    photoPicker: createWebPhotoPicker(),
-    share: createWebShare(),
-    map: createWebMap(),
+    photoPicker: lazyAsyncPort(photoPicker, ['choose']),
+    share: lazyAsyncPort(share, ['share']),
+    map: lazyAsyncPort(map, ['create', 'createOffline']),
   };
+}
+
+/** Fetches the code of the ports that load it on first use (but the map's), ahead of that use. */
+export function prefetchWebPlatform(): void {
+  lazyPorts.forEach((port) => port.preload());
 }

@@ -55,7 +55,7 @@ const cases: BenchCase[] = [
       const register = later.take();
       await opened.context.close();
       return [
-        { figure: 'initial load: scripts and styles before the start screen, gzip', value: total(initial), unit: 'B' },
+        { figure: 'scripts and styles fetched before the start screen (the initial load and the chunks fetched ahead of use), gzip', value: total(initial), unit: 'B' },
         { figure: 'initial load carries the country list', value: [...initial.keys()].some((p) => p.includes('register-')) ? 'yes' : 'no', unit: '', target: 'no' },
         { figure: 'phone registration chunk (country list and mask), gzip', value: total(register, /register-[^/]*\.js$/), unit: 'B' },
         { figure: 'everything opening /register adds (chunk, shared pieces, styles), gzip', value: total(register), unit: 'B' },

@@ -7,7 +7,7 @@ import { type CarDeviceRow, parseDateTime } from '../sim/cars';
 import { type Planned, planAutoStart, planCarCloseOpen, planImmobilizer, planTrunk } from '../sim/carModel';
 import { isRecord, readCount, readId, readText } from '../sim/input';
 import { simFor } from '../sim/runtime';
-import { findMake, findModel } from '../../../src/controllers/car/carCatalogue';
+import { findMake, findModel } from '../../../src/data/carCatalogue';
 
 const CAR_API = '/api/v1/carsecurity/clientapp';
 const FIRST_YEAR = 1991;

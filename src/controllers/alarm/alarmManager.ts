@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { asNumber, getIfExists, isRecord } from '../../app/guards';
 import { callKey, closedCallsOf, openCalls } from '../../app/openCalls';
 import type { GeoPosition } from '../../platform/location';
-import type { Shell } from '../../shell';
+import type { ScreenContext as Shell } from '../context';
 import { createAlarmBg, type AlarmBg } from './alarmBg';
 import { fetchAnswer } from './fetchAnswer';
 

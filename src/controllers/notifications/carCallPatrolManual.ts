@@ -1,11 +1,11 @@
 import { getIfExists, isRecord, listOf } from '../../app/guards';
 import type { MainConfig } from '../../app/mainConfig';
 import type { Platform } from '../../platform';
+import { CALL_TOKEN_KEY } from './incomingNotifications';
 import { asText } from './notificationRules';
 
+export { CALL_TOKEN_KEY };
 export const CALL_PATROL_PATH = '/api/v1/carsecurity/clientapp/callPatrolManual';
-/** The token of the current car alarm, kept from its push. */
-export const CALL_TOKEN_KEY = 'current_call_push_token';
 
 export interface PatrolCallDeps {
   config: MainConfig;

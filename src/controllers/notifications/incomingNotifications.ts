@@ -3,11 +3,13 @@ import { carAlarmMark } from '../../blocks/carAlarmMark';
 import type { TextTable } from '../../app/language';
 import type { PushMessage } from '../../platform/push';
 import type { ShellServices } from '../context';
-import { CALL_TOKEN_KEY, createCarCallPatrolManual } from './carCallPatrolManual';
+import type { createCarCallPatrolManual } from './carCallPatrolManual';
 import { createNotificationStore, type NotificationRecord } from './notificationStore';
 import { asText, bellCounterText, decidePush, isCarAlarm, isImportant, isPatrolNotice, tapRoute } from './notificationRules';
 import type { PushRegistration } from './pushRegistration';
 
+/** The token of the current car alarm, kept from its push. */
+export const CALL_TOKEN_KEY = 'current_call_push_token';
 export const SET_READ_PATH = '/api/v1/clientapp/notifications/setNotificationRead';
 export const BELL_TICK_MS = 50;
 export const BELL_TURNS = 10;
@@ -61,15 +63,30 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
   /** The menu's car item mark, shared with the car screen, which takes it off when the alarm is over. */
   const menuMark = carAlarmMark(shell);
 
-  const patrol = createCarCallPatrolManual({
-    config: shell.config,
-    platform,
-    user: deps.user,
-    onAnswer(result) {
-      closeNotificationModal();
-      showBottomSheetNotification(result);
-    },
-  });
+  // The patrol call is only ever made from a car alarm's modal: its code comes with the first call.
+  let patrol: Promise<ReturnType<typeof createCarCallPatrolManual>> | null = null;
+  function carCallPatrolManual(): Promise<void> {
+    patrol ??= import('./carCallPatrolManual').then(
+      ({ createCarCallPatrolManual }) =>
+        createCarCallPatrolManual({
+          config: shell.config,
+          platform,
+          user: deps.user,
+          onAnswer(result) {
+            closeNotificationModal();
+            showBottomSheetNotification(result);
+          },
+        }),
+      (error: unknown) => {
+        patrol = null;
+        throw error;
+      },
+    );
+    return patrol.then(
+      (call) => call.carCallPatrolManual(),
+      () => undefined,
+    );
+  }
 
   function setNotificationRead(id: unknown, done?: () => void): void {
     const request = ajax(SET_READ_PATH, false);
@@ -161,7 +178,7 @@ export function createIncomingNotifications(shell: ShellServices, push: PushRegi
     /** Whether the menu's car item shows the car alarm picture. */
     isCarMenuAlarm: () => menuMark.on,
     onNotificationStored,
-    carCallPatrolManual: patrol.carCallPatrolManual,
+    carCallPatrolManual,
     /** The modal's look, for its block. */
     isPatrolNotice: () => isPatrolNotice(state.modal.type),
     isImportant: () => isImportant(state.modal.priority),

@@ -84,7 +84,8 @@ export function createPayController(ctx: ScreenContext) {
     pageOpen = true;
     const path = PAYMENT_PAGE_PATH + encodeURIComponent(String(id));
     if (services.config.env !== 'dev') {
-      body.browseInApp(path, onPageClosed);
+      // Closing the in-app browser fetches the user record again by itself.
+      body.browseInApp(path, () => (pageOpen = false));
       return;
     }
     const win = services.platform.browser.openWindow(services.config.serverUrl + path);

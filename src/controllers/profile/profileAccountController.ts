@@ -78,10 +78,8 @@ export function createProfileAccountController(ctx: ScreenContext) {
   function addCard(): void {
     const id = getIfExists(user(), 'id');
     if (id === null) return;
-    body.browseInApp(CARD_ADD_PAGE_PATH + encodeURIComponent(String(id)), () => {
-      body.getUserData();
-      getUserCards();
-    });
+    // Closing the page fetches the user record again by itself.
+    body.browseInApp(CARD_ADD_PAGE_PATH + encodeURIComponent(String(id)), () => getUserCards());
   }
 
   const renewal = () => renewalState(user(), formatLocalDay(services.now()));

@@ -4,7 +4,7 @@ import { createTestShell } from '../../testing/testShell';
 import { createChooseServiceController } from './chooseServiceController';
 import { createSubmitCarServiceController, refusalMessage } from './submitCarServiceController';
 import { createCarServiceActivationRequestSent } from './carServiceActivationRequestSent';
-import * as catalogue from '../car/carCatalogue';
+import * as catalogue from '../../data/carCatalogue';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../../shell';
 import { goodClient } from '../../testing/records';
 import { createTestShell } from '../../testing/testShell';
+import { loadSanitizer } from '../../app/trusted';
 import { createLoginController } from '../auth/loginController';
 import { createLogoutController } from '../auth/logoutController';
 import { createEmailChangeController } from '../email/emailChangeController';
@@ -325,6 +326,7 @@ describe('name entry', () => {
     await settle();
     expect(t.nav.address()).toBe('/registerCongratulationCompany');
     const company = createRegisterCongratulationCompanyController(t);
+    await loadSanitizer();
     const [page] = company.pages();
     expect(page.logo).toBe('http://server.test/img/company/a.svg');
     expect(page.title).toBe('<b>Hi</b>');

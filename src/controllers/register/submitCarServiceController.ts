@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { encodeForm } from '../../app/formEncoding';
 import { getIfExists, isRecord } from '../../app/guards';
-import type { CarMake, CarModel } from '../car/carCatalogue';
+import type { CarMake, CarModel } from '../../data/carCatalogue';
 import type { ScreenContext } from '../screen';
 
 export const ACTIVATION_REQUEST_PATH = '/api/v1/clientapp/carServiceActivationRequest';
@@ -51,7 +51,7 @@ export function createSubmitCarServiceController(ctx: ScreenContext, options: Ca
   let ended = false;
 
   body.loadLanguage('services');
-  const load = options.loadCatalogue ?? (() => import('../car/carCatalogue'));
+  const load = options.loadCatalogue ?? (() => import('../../data/carCatalogue'));
   load().then(
     (catalogue) => {
       if (ended) return;

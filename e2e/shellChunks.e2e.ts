@@ -1,0 +1,155 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './support/browser';
+import { openPushStreams, raiseCarAlarm, sendPush, goTo, WEB_DEVICE_ID } from './notificationsSupport';
+import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
+
+let browser: Browser;
+let server: DevServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+/** Holds back every request for a chunk until `release` is called, and records them. */
+function holdChunk(pattern: RegExp) {
+  const requested: string[] = [];
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  return {
+    requested,
+    release,
+    async prepare(page: Page) {
+      await page.route(pattern, async (route: Route) => {
+        requested.push(route.request().url());
+        await released;
+        await route.continue();
+      });
+    },
+  };
+}
+
+async function open(options: Parameters<typeof openApp>[2], landing: string): Promise<Page> {
+  const opened = await openApp(browser, server, { lang: 'eng', ...options });
+  context = opened.context;
+  await opened.page.locator(`[data-screen="${landing}"]`).waitFor();
+  return opened.page;
+}
+
+async function listening(): Promise<void> {
+  await expect.poll(() => openPushStreams(server), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
+/** The scripts and style sheets that the start page names. */
+async function entryFiles(): Promise<string[]> {
+  const html = await (await fetch(`${server.origin}/`)).text();
+  return [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+}
+
+describe('a push right after start', () => {
+  it('opens its modal, whose code is a chunk of its own, as soon as that chunk is there', async () => {
+    const entry = await entryFiles();
+    expect(entry.some((f) => f.includes('notificationModal'))).toBe(false);
+    const held = holdChunk(/\/assets\/notificationModal-[^/]+\.js$/);
+    const account: Account = server.account('carPrizrak');
+    const page = await open({ account, prepare: (p) => held.prepare(p) }, 'button');
+    await listening();
+    const raised = await raiseCarAlarm(server, account);
+    expect(raised.delivered).toContain(WEB_DEVICE_ID);
+
+    await expect.poll(() => held.requested.length).toBeGreaterThan(0);
+    // The car item is marked at once; the modal waits for its code.
+    await expect.poll(() => page.locator('.menu__button_auto').getAttribute('class')).toContain('car-main-menu-alarm');
+    expect(await page.locator('[data-block="notification-modal"]').count()).toBe(0);
+    held.release();
+    const modal = page.locator('[data-block="notification-modal"]');
+    await modal.waitFor();
+    await expect.poll(() => modal.locator('.notification-modal__title').textContent()).toBe('Тревога');
+    expect(await page.getByRole('button', { name: 'Вызов патруля' }).isVisible()).toBe(true);
+    expect(held.requested).toHaveLength(1);
+  });
+});
+
+describe('markup drawn before the sanitiser has arrived', () => {
+  it('shows nothing of it until then, and then only the sanitised markup', async () => {
+    const held = holdChunk(/\/assets\/sanitizer-[^/]+\.js$/);
+    const slide = 'Safe <b>bold</b><img src="img/layout/hello/none.png" onerror="window.__ran = 1"><img src="http://127.0.0.1:9/pixel.gif">';
+    const page = await open(
+      {
+        async prepare(p) {
+          await held.prepare(p);
+          await p.route(/\/res\/languages\/eng\/hello\/eng\.json$/, async (route) => {
+            const answer = await route.fetch();
+            const table = { ...(await answer.json()), Label_hello_slide1: slide };
+            await route.fulfill({ response: answer, json: table });
+          });
+        },
+      },
+      'hello',
+    );
+    const first = page.locator('.slide__text').first();
+    // The slides are drawn, with their other texts, while the sanitiser is held back.
+    await expect.poll(() => page.locator('.button_main').textContent()).not.toBe('');
+    await expect.poll(() => held.requested.length).toBeGreaterThan(0);
+    expect(await first.innerHTML()).toBe('');
+    expect(await page.locator('.slides img[onerror], .slides b').count()).toBe(0);
+    held.release();
+    await expect.poll(() => first.innerHTML()).toBe('Safe <b>bold</b><img src="img/layout/hello/none.png"><img>');
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  });
+});
+
+describe('pictures in a push', () => {
+  let tracker: Server;
+  const hits: string[] = [];
+  beforeAll(async () => {
+    tracker = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'image/gif' }).end();
+    });
+    await new Promise<void>((done) => tracker.listen(0, '127.0.0.1', done));
+  });
+  afterAll(() => new Promise<void>((done) => tracker.close(() => done())));
+
+  it('come only from the app and its server: a tracking pixel of another host is never fetched', async () => {
+    const other = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
+    const account = server.account('client');
+    const page = await open({ account, permissions: ['notifications'] }, 'button');
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(other)) outside.push(r.url());
+    });
+    await listening();
+    await goTo(page, '/profile/profile', 'profile');
+    const sent = await sendPush(server, account, {
+      title: `Hello<img src="${other}/title.gif">`,
+      text: [
+        `<p style="background-image:url(${other}/bg.gif)">Read me</p>`,
+        `<img src="${other}/pixel.gif" alt="pixel">`,
+        `<img srcset="${other}/set.gif 2x" alt="set">`,
+        `<video poster="${other}/poster.gif"></video>`,
+        '<img class="own" src="img/layout/notifications/bell.svg" alt="bell">',
+      ].join(''),
+    });
+    expect(sent.delivered).toContain(WEB_DEVICE_ID);
+    const modal = page.locator('[data-block="notification-modal"]');
+    await modal.waitFor();
+    await expect.poll(() => modal.locator('.notification-modal__text p').textContent()).toBe('Read me');
+    // A picture of the app itself still loads.
+    await expect.poll(() => modal.locator('img.own').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    expect(await modal.innerHTML()).not.toContain(other);
+    expect(outside).toEqual([]);
+    expect(hits).toEqual([]);
+  });
+});
