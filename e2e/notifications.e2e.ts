@@ -77,8 +77,9 @@ describe('a car alarm', () => {
 describe('an ordinary push', () => {
   it('on the car screen swings the bell and raises the counter', async () => {
     const account = server.account('carStandard');
-    // A client of car security alone is left on the slides after signing in; the car item leads on.
-    const page = await open(account, 'hello', { permissions: ['notifications'] });
+    // A client of car security alone lands on the alarm button (with its service notice) after
+    // signing in; the car item leads on.
+    const page = await open(account, 'button', { permissions: ['notifications'] });
     await go(page, '/car/currentStatus', 'currentStatus');
     const counter = page.locator('.notification-bell__counter');
     const before = Number((await counter.count()) ? await counter.textContent() : 0);
