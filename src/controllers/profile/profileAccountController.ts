@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { formatLocalDay } from '../../app/accessRules';
 import { getIfExists, isRecord } from '../../app/guards';
 import { balanceText, dayText, readCards, renewalState, type Card, type RenewalState } from '../pay/accountRules';
-import { daysText, readTariff, shown, type Tariff } from '../pay/tariffs';
+import { countWord, PLURAL_SECTION } from '../../app/plural';
+import { daysText, getDays, readTariff, shown, type Tariff } from '../pay/tariffs';
 import { onReady, type ScreenContext } from '../screen';
 
 export const CARD_DATA_PATH = '/api/v1/clientapp/card/data';
@@ -88,6 +89,7 @@ export function createProfileAccountController(ctx: ScreenContext) {
 
   onReady(ctx, () => {
     body.loadLanguage('account');
+    body.loadLanguage(PLURAL_SECTION);
     body.getUserData();
     getUserCards();
     getChangedTariff();
@@ -105,6 +107,7 @@ export function createProfileAccountController(ctx: ScreenContext) {
     renewal,
     tariffName: () => shown(paymentTariff('name')),
     tariffDays: () => daysText(paymentTariff('duration')),
+    daysLabel: () => countWord(body.t, body.currentLanguage(), 'account_days_Label', getDays(paymentTariff('duration'))),
     dateStart: () => dayText(clientTariff('date_start')),
     dateEnd: () => dayText(clientTariff('date_end')),
     /** The status line for the renewal state. */
