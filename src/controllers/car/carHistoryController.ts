@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { formatLocalDay } from '../../app/accessRules';
+import { dayKeyText } from '../../app/dates';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { carBackLink } from './carBackLink';
@@ -138,7 +139,7 @@ export function createCarHistoryController(ctx: ScreenContext) {
       const entry = state.eventsByDates[day];
       if (entry) entry.isShow = !entry.isShow;
     },
-    dayName: (day: string) => (day === formatLocalDay(services.now()) ? body.t('car_events_history_today') : day),
+    dayName: (day: string) => (day === formatLocalDay(services.now()) ? body.t('car_events_history_today') : dayKeyText(day)),
     dayMark: (day: string) => (state.eventsByDates[day]?.isShow ? '\u25B2' : '\u25BC'),
     dayMarkClass: (day: string) => (state.eventsByDates[day]?.isShow ? '' : 'car-history-day-component-hidden'),
     eventTime: (event: CarEvent) => timeOf(event).substring(11),

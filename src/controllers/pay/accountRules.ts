@@ -1,5 +1,5 @@
 import { localDay, parseServerDate } from '../../app/accessRules';
-import { date_to_iso } from '../../app/dates';
+import { date_to_iso, formatDay, formatTime } from '../../app/dates';
 import { asNumber, getIfExists, isEmpty, isRecord, shown } from '../../app/guards';
 
 export type RenewalState = 'renewing' | 'changePending' | 'paused' | 'stopped';
@@ -29,25 +29,6 @@ export function balanceText(user: unknown): string {
   const debt = numberOrZero(getIfExists(user, 'payment_account', 'debt'));
   const value = Math.round((balance - debt) * 100) / 100;
   return String(Object.is(value, -0) ? 0 : value);
-}
-
-const dayFormat = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-
-function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
-  return parts.find((p) => p.type === type)?.value ?? '';
-}
-
-/** A date as "dd.MM.yyyy" in local time. */
-export function formatDay(date: Date): string {
-  const parts = dayFormat.formatToParts(date);
-  return `${part(parts, 'day')}.${part(parts, 'month')}.${part(parts, 'year')}`;
-}
-
-/** A time as "HH:mm" in local time. */
-export function formatTime(date: Date): string {
-  const parts = timeFormat.formatToParts(date);
-  return `${part(parts, 'hour')}:${part(parts, 'minute')}`;
 }
 
 /** A date field of the user record ("YYYY-MM-DD" or a date-time) as "dd.MM.yyyy"; empty when unreadable. */
