@@ -139,7 +139,7 @@ describe('the payment history', () => {
     expect(asked).toHaveBeenCalledTimes(1);
     const order = sent(t, ORDER_DATA_PATH);
     expect(order.map((r) => r.body)).toEqual(['']);
-    expect(ctrl.state.orders).toEqual([{ day: '14.12.2026', time: '10:15', name: 'Оплата тарифа «Квартал»', amount: '799', state: 'Оплачен' }]);
+    expect(ctrl.state.orders).toEqual([{ day: '14.12.2026', time: '10:15', name: 'Оплата тарифа «Квартал»', amount: '799', state: 'Оплачен', tone: 'paid' }]);
   });
 });
 

@@ -67,6 +67,15 @@ export function stateWord(status: unknown): string {
   return typeof status === 'string' && Object.hasOwn(STATE_WORDS, status) ? STATE_WORDS[status] : '';
 }
 
+/** How an order's state reads at a glance: paid, declined, still open, or no known state. */
+export type OrderTone = 'paid' | 'declined' | 'open' | 'none';
+
+const TONES: Record<string, OrderTone> = { new: 'open', success: 'paid', negative: 'declined', pending: 'open', expired: 'declined' };
+
+export function orderTone(status: unknown): OrderTone {
+  return typeof status === 'string' && Object.hasOwn(TONES, status) ? TONES[status] : 'none';
+}
+
 /** A row of the payment history, ready to show. */
 export interface OrderRow {
   day: string;
@@ -75,6 +84,7 @@ export interface OrderRow {
   /** The amount, or empty when the order names none. */
   amount: string;
   state: string;
+  tone: OrderTone;
 }
 
 export function orderRow(order: Record<string, unknown>): OrderRow {
@@ -87,6 +97,7 @@ export function orderRow(order: Record<string, unknown>): OrderRow {
     name: shown(order.product_name),
     amount: isEmpty(amount) && amount !== 0 ? '' : shown(amount),
     state: stateWord(order.status),
+    tone: orderTone(order.status),
   };
 }
 
