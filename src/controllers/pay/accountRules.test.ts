@@ -60,9 +60,9 @@ describe('payment history rows', () => {
   it.each([
     ['success', 'paid'],
     ['negative', 'declined'],
-    ['expired', 'declined'],
-    ['new', 'open'],
-    ['pending', 'open'],
+    ['expired', 'other'],
+    ['new', 'other'],
+    ['pending', 'other'],
     ['refunded', 'none'],
   ])('state %s has the %s colour', (status, tone) => {
     expect(orderRow({ status }).tone).toBe(tone);

@@ -67,10 +67,10 @@ export function stateWord(status: unknown): string {
   return typeof status === 'string' && Object.hasOwn(STATE_WORDS, status) ? STATE_WORDS[status] : '';
 }
 
-/** How an order's state reads at a glance: paid, declined, still open, or no known state. */
-export type OrderTone = 'paid' | 'declined' | 'open' | 'none';
+/** How an order's state reads at a glance: paid, declined, another known state, or none known. */
+export type OrderTone = 'paid' | 'declined' | 'other' | 'none';
 
-const TONES: Record<string, OrderTone> = { new: 'open', success: 'paid', negative: 'declined', pending: 'open', expired: 'declined' };
+const TONES: Record<string, OrderTone> = { new: 'other', success: 'paid', negative: 'declined', pending: 'other', expired: 'other' };
 
 export function orderTone(status: unknown): OrderTone {
   return typeof status === 'string' && Object.hasOwn(TONES, status) ? TONES[status] : 'none';
