@@ -223,7 +223,7 @@ describe('account', () => {
     const account = server.account('client');
     const page = await open(server, account, '/profile/account', '/alarm/button');
     const status = page.locator('.account-tariff__status');
-    await expect.poll(() => status.textContent()).toMatch(/^Status: "Active until \d\d\.\d\d\.\d{4}, then your subscription plan will be automatically prolonged/);
+    await expect.poll(() => status.textContent()).toMatch(/^Status: Active until \d\d\.\d\d\.\d{4}, then your subscription plan will be automatically prolonged, if there is enough funds on your card$/);
     expect(await page.locator('.account-tariff__period').textContent()).toMatch(/Квартал \(90 days\)\s+from \d\d\.\d\d\.\d{4} till \d\d\.\d\d\.\d{4}/);
 
     await page.getByRole('button', { name: 'Pause renewal' }).click();

@@ -110,15 +110,18 @@ export function createProfileAccountController(ctx: ScreenContext) {
     daysLabel: () => countWord(body.t, body.currentLanguage(), 'account_days_Label', getDays(paymentTariff('duration'))),
     dateStart: () => dayText(clientTariff('date_start')),
     dateEnd: () => dayText(clientTariff('date_end')),
-    /** The status line for the renewal state. */
+    /**
+     * The status line for the renewal state. The dictionary's texts put the state in straight
+     * quotes, opened in one text and closed in another; the line reads without them.
+     */
     statusLine(): string {
-      const t = body.t;
+      const t = (key: string) => body.t(key).replace(/"/g, '');
       const current = renewal();
       if (current === 'stopped') return t('account_status_inactive_Label');
       const active = `${t('account_status_active_Label')} ${dayText(clientTariff('date_end'))}, `;
       if (current === 'renewing') return active + t('account_tariff_info3_Label');
       if (current === 'paused') return active + t('account_tariff_info2_Label');
-      return `${active}${t('account_tariff_info_Label')} ${shown(state.changedRate?.name)}"`;
+      return `${active}${t('account_tariff_info_Label')} ${shown(state.changedRate?.name)}`;
     },
     renewalButtons: () => BUTTONS[renewal()],
     runButton(button: RenewalButton): void {
