@@ -231,6 +231,8 @@ async function auditLanguage(lang: Lang): Promise<{ findings: Finding[]; missed:
     }
     for (const v of violations) findings.push({ route, lang, kind: v.id, impact: v.impact, targets: v.targets });
     for (const target of await smallControls(page)) findings.push({ route, lang, kind: 'hit-area-44', impact: 'serious', targets: [target] });
+    const headings = await page.evaluate(() => [...document.querySelectorAll('h1')].filter((h) => !h.closest('[aria-hidden="true"], [inert]')).length);
+    if (headings !== 1) findings.push({ route, lang, kind: 'one-h1', impact: 'moderate', targets: [`${headings} level-one headings`] });
   };
 
   // The start screen, as it stands before the start-up gate opens.
