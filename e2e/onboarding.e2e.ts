@@ -66,7 +66,7 @@ describe('sign-up', () => {
     await page.locator('[data-screen="confirmSms"]').waitFor();
     const [, userId] = /\/(\d+)$/.exec(hash(page))!;
     expect(hash(page)).toBe(`#!/confirmSms/%2B380509876543/${userId}`);
-    await expect.poll(() => page.locator('.phone-number').textContent()).toBe('+380509876543');
+    await expect.poll(() => page.locator('.phone-number').textContent()).toBe('+38(050) 98-76-543');
     await expect.poll(() => page.locator('.timer').textContent()).toMatch(/^00:5\d|01:00$/);
 
     await typeSmsCode(page, '+380509876543');

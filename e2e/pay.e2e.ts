@@ -223,11 +223,11 @@ describe('account', () => {
     const account = server.account('client');
     const page = await open(server, account, '/profile/account', '/alarm/button');
     const status = page.locator('.account-tariff__status');
-    await expect.poll(() => status.textContent()).toMatch(/^Status: "Active until \d\d\.\d\d\.\d{4}, then your subscription plan will be automatically prolonged/);
+    await expect.poll(() => status.textContent()).toMatch(/^Status: Active until \d\d\.\d\d\.\d{4}, then your subscription plan will be automatically prolonged, if there is enough funds on your card$/);
     expect(await page.locator('.account-tariff__period').textContent()).toMatch(/Квартал \(90 days\)\s+from \d\d\.\d\d\.\d{4} till \d\d\.\d\d\.\d{4}/);
 
     await page.getByRole('button', { name: 'Pause renewal' }).click();
-    await expect.poll(() => status.textContent()).toContain('then auto-prolongation of your subscription plan will be paused"');
+    await expect.poll(() => status.textContent()).toContain('then auto-prolongation of your subscription plan will be paused');
     expect(server.app.core.billing.clientTariff(account.id)?.is_suspend).toBe(1);
     await page.getByRole('button', { name: 'Cancel auto-prolongation pause' }).click();
     await expect.poll(() => status.textContent()).toContain('automatically prolonged');
@@ -241,7 +241,7 @@ describe('account', () => {
     await page.locator('.rate-switch__dot').nth(2).click();
     await page.locator('.rate-switch__dot').nth(2).click();
     await expect.poll(hash(page)).toBe('#!/profile/account');
-    await expect.poll(() => status.textContent()).toContain('then your subscription plan will be changed on Год"');
+    await expect.poll(() => status.textContent()).toContain('then your subscription plan will be changed on Год');
     await page.getByRole('button', { name: 'Cancel the change of a subscription plan' }).click();
     await expect.poll(() => status.textContent()).toContain('automatically prolonged');
     expect(server.app.core.billing.clientTariff(account.id)).toMatchObject({ is_suspend: 0, replace_tariff_id: 0 });

@@ -11,7 +11,7 @@ const SECTIONS = [
   'account', 'alarm', 'auth', 'button', 'calls', 'car', 'confirmSMS', 'delete', 'description',
   'geolocation', 'hello', 'info', 'loader', 'menu', 'more', 'notifications', 'pay', 'profile',
   'profileEditAddress', 'profileEditRelative', 'profile_edit', 'protect_friends', 'rate', 'register',
-  'registerCompany', 'registerName', 'services',
+  'registerCompany', 'registerName', 'services', 'plural', 'carCommands',
 ];
 
 // Keys that only the Russian and Ukrainian files carry; no screen that loads these sections reads them.

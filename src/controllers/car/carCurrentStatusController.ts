@@ -33,6 +33,7 @@ import {
   trunkPressAllowed,
 } from './carRules';
 import { type CarFetch, pageFetch, postCarRequest } from './carRequest';
+import { COMMAND_WORDS_SECTION, pendingCommandKeys } from './commandWords';
 import { createDateLine } from './dateLine';
 
 export const CAR_ROUTE = '/car/currentStatus';
@@ -401,6 +402,7 @@ export function createCarCurrentStatusController(ctx: ScreenContext, options: Ca
   // ---- visit -------------------------------------------------------------------------------
 
   function init(): void {
+    body.loadLanguage(COMMAND_WORDS_SECTION);
     for (const key of PENDING_KEYS) storage.set(key, '');
     readAllPending();
     body.getUserData(() => {
@@ -465,6 +467,8 @@ export function createCarCurrentStatusController(ctx: ScreenContext, options: Ca
     isDoorOpen: (door: (typeof DOOR_NAMES)[number]) => isDoorOpen(state.doors[door]),
     doorFill: (door: (typeof DOOR_NAMES)[number]) => (isDoorOpen(state.doors[door]) ? state.fillColor : 'none'),
     statusText: () => shownText(state.status),
+    /** The commands under way, in words, beside their dots. */
+    pendingCommandTexts: () => pendingCommandKeys(state.pending).map((key) => body.t(key)).filter((text) => text !== ''),
     speedText: () => shownText(state.speed),
     transmissionText: () => shownText(state.transmission),
     historyLabel: () => menuText(body.state.menuLanguageItems, 'button_history', 'История'),

@@ -38,7 +38,7 @@ describe('car history', () => {
     expect(bodies()).toEqual(['{"device_id":7,"date_from":null}']);
     expect(h.state.dates).toEqual(['2026-12-24', '2026-12-23']);
     expect(h.dayName('2026-12-24')).toBe('Сегодня');
-    expect(h.dayName('2026-12-23')).toBe('2026-12-23');
+    expect(h.dayName('2026-12-23')).toBe('23.12.2026');
     expect(h.dayEvents('2026-12-24').map(h.eventTime)).toEqual(['11:00:00', '09:00:00']);
     h.toggleDay('2026-12-23');
     expect([h.dayMark('2026-12-23'), h.dayMarkClass('2026-12-23'), h.dayMark('2026-12-24')]).toEqual(['\u25BC', 'car-history-day-component-hidden', '\u25B2']);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { formatLocalDay } from '../../app/accessRules';
+import { dayKeyText } from '../../app/dates';
 import { isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { carBackLink } from './carBackLink';
@@ -150,7 +151,7 @@ export function createCarHistoryController(ctx: ScreenContext) {
     },
     /** The events of a day, newest first. */
     dayEvents: (day: string): CarEvent[] => state.eventsByDates.get(day)?.data ?? [],
-    dayName: (day: string) => (day === formatLocalDay(services.now()) ? body.t('car_events_history_today') : day),
+    dayName: (day: string) => (day === formatLocalDay(services.now()) ? body.t('car_events_history_today') : dayKeyText(day)),
     dayMark: (day: string) => (state.eventsByDates.get(day)?.isShow ? '\u25B2' : '\u25BC'),
     dayMarkClass: (day: string) => (state.eventsByDates.get(day)?.isShow ? '' : 'car-history-day-component-hidden'),
     isDayShown: (day: string) => state.eventsByDates.get(day)?.isShow === true,

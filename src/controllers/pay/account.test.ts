@@ -58,10 +58,10 @@ describe('the account screen', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, string[]]>([
-    ['renewing', {}, 'Status: "Active until 13.03.2027, then your subscription plan will be automatically prolonged, if there is enough funds on your card"', ['account_status_cancel_Label', 'account_tariff_change_Label']],
-    ['a change pending', { is_suspend: 1, replace_tariff_id: 4 }, 'Status: "Active until 13.03.2027, then your subscription plan will be changed on Год"', ['account_tariff_cancel_Label']],
-    ['paused', { is_suspend: 1 }, 'Status: "Active until 13.03.2027, then auto-prolongation of your subscription plan will be paused"', ['account_status_cancel2_Label']],
-    ['stopped', { is_suspend: 1, date_end: '2026-12-23' }, 'Status: "Stop"', ['account_status_start_Label']],
+    ['renewing', {}, 'Status: Active until 13.03.2027, then your subscription plan will be automatically prolonged, if there is enough funds on your card', ['account_status_cancel_Label', 'account_tariff_change_Label']],
+    ['a change pending', { is_suspend: 1, replace_tariff_id: 4 }, 'Status: Active until 13.03.2027, then your subscription plan will be changed on Год', ['account_tariff_cancel_Label']],
+    ['paused', { is_suspend: 1 }, 'Status: Active until 13.03.2027, then auto-prolongation of your subscription plan will be paused', ['account_status_cancel2_Label']],
+    ['stopped', { is_suspend: 1, date_end: '2026-12-23' }, 'Status: Stop', ['account_status_start_Label']],
   ])('%s: the status line and the buttons', async (_name, tariff, line, buttons) => {
     const { ctrl } = await account(client(tariff));
     expect(ctrl.statusLine()).toBe(line);
@@ -139,7 +139,7 @@ describe('the payment history', () => {
     expect(asked).toHaveBeenCalledTimes(1);
     const order = sent(t, ORDER_DATA_PATH);
     expect(order.map((r) => r.body)).toEqual(['']);
-    expect(ctrl.state.orders).toEqual([{ day: '14.12.2026', time: '10:15', name: 'Оплата тарифа «Квартал»', amount: '799', state: 'Оплачен' }]);
+    expect(ctrl.state.orders).toEqual([{ day: '14.12.2026', time: '10:15', name: 'Оплата тарифа «Квартал»', amount: '799', state: 'Оплачен', tone: 'paid' }]);
   });
 });
 

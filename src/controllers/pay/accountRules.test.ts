@@ -35,7 +35,7 @@ describe('balance', () => {
 describe('payment history rows', () => {
   it('writes the local date and time, the amount and the Russian state word', () => {
     const row = orderRow({ created_at: '2026-12-14 10:05:00', product_name: 'Оплата тарифа «Квартал»', order_info: { amount: 799 }, status: 'negative' });
-    expect(row).toEqual({ day: '14.12.2026', time: '10:05', name: 'Оплата тарифа «Квартал»', amount: '799', state: 'Отклонен' });
+    expect(row).toEqual({ day: '14.12.2026', time: '10:05', name: 'Оплата тарифа «Квартал»', amount: '799', state: 'Отклонен', tone: 'declined' });
   });
 
   it('reads a zone the text names and shows the time in local time', () => {
@@ -57,8 +57,19 @@ describe('payment history rows', () => {
     expect(orderRow({ status }).state).toBe(word);
   });
 
+  it.each([
+    ['success', 'paid'],
+    ['negative', 'declined'],
+    ['expired', 'other'],
+    ['new', 'other'],
+    ['pending', 'other'],
+    ['refunded', 'none'],
+  ])('state %s has the %s colour', (status, tone) => {
+    expect(orderRow({ status }).tone).toBe(tone);
+  });
+
   it('leaves out what cannot be read', () => {
-    expect(orderRow({ created_at: 'yesterday', order_info: { amount: '' } })).toEqual({ day: '', time: '', name: '', amount: '', state: '' });
+    expect(orderRow({ created_at: 'yesterday', order_info: { amount: '' } })).toEqual({ day: '', time: '', name: '', amount: '', state: '', tone: 'none' });
     expect(orderRow({ created_at: 12, order_info: null }).day).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { localDay, parseServerDate } from '../../app/accessRules';
-import { date_to_iso } from '../../app/dates';
+import { date_to_iso, formatDay, formatTime } from '../../app/dates';
 import { asNumber, getIfExists, isEmpty, isRecord, shown } from '../../app/guards';
 
 export type RenewalState = 'renewing' | 'changePending' | 'paused' | 'stopped';
@@ -29,25 +29,6 @@ export function balanceText(user: unknown): string {
   const debt = numberOrZero(getIfExists(user, 'payment_account', 'debt'));
   const value = Math.round((balance - debt) * 100) / 100;
   return String(Object.is(value, -0) ? 0 : value);
-}
-
-const dayFormat = new Intl.DateTimeFormat('en-GB', { day: '2-digit', month: '2-digit', year: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-
-function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
-  return parts.find((p) => p.type === type)?.value ?? '';
-}
-
-/** A date as "dd.MM.yyyy" in local time. */
-export function formatDay(date: Date): string {
-  const parts = dayFormat.formatToParts(date);
-  return `${part(parts, 'day')}.${part(parts, 'month')}.${part(parts, 'year')}`;
-}
-
-/** A time as "HH:mm" in local time. */
-export function formatTime(date: Date): string {
-  const parts = timeFormat.formatToParts(date);
-  return `${part(parts, 'hour')}:${part(parts, 'minute')}`;
 }
 
 /** A date field of the user record ("YYYY-MM-DD" or a date-time) as "dd.MM.yyyy"; empty when unreadable. */
@@ -86,6 +67,15 @@ export function stateWord(status: unknown): string {
   return typeof status === 'string' && Object.hasOwn(STATE_WORDS, status) ? STATE_WORDS[status] : '';
 }
 
+/** How an order's state reads at a glance: paid, declined, another known state, or none known. */
+export type OrderTone = 'paid' | 'declined' | 'other' | 'none';
+
+const TONES: Record<string, OrderTone> = { new: 'other', success: 'paid', negative: 'declined', pending: 'other', expired: 'other' };
+
+export function orderTone(status: unknown): OrderTone {
+  return typeof status === 'string' && Object.hasOwn(TONES, status) ? TONES[status] : 'none';
+}
+
 /** A row of the payment history, ready to show. */
 export interface OrderRow {
   day: string;
@@ -94,6 +84,7 @@ export interface OrderRow {
   /** The amount, or empty when the order names none. */
   amount: string;
   state: string;
+  tone: OrderTone;
 }
 
 export function orderRow(order: Record<string, unknown>): OrderRow {
@@ -106,6 +97,7 @@ export function orderRow(order: Record<string, unknown>): OrderRow {
     name: shown(order.product_name),
     amount: isEmpty(amount) && amount !== 0 ? '' : shown(amount),
     state: stateWord(order.status),
+    tone: orderTone(order.status),
   };
 }
 

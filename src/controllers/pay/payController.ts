@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { getIfExists, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
-import { daysText, priceOf } from './tariffs';
+import { countWord, PLURAL_SECTION } from '../../app/plural';
+import { daysText, getDays, priceOf } from './tariffs';
 
 export const ORDER_DATA_PATH = '/api/v1/clientapp/order/data';
 export const PAYMENT_PAGE_PATH = '/api/gotopayment/';
@@ -100,6 +101,7 @@ export function createPayController(ctx: ScreenContext) {
   onReady(ctx, () => {
     if (ended) return;
     body.loadLanguage('pay');
+    body.loadLanguage(PLURAL_SECTION);
     body.getUserData();
     void getNewOrders();
     pollTimer = setInterval(() => void getNewOrders(), ORDERS_POLL_MS);
@@ -116,6 +118,7 @@ export function createPayController(ctx: ScreenContext) {
     isOverdue: () => body.checkClientTariffIsOverdue(),
     price: () => priceOf(tariff(), body.state.user),
     days: () => daysText(getIfExists(tariff(), 'duration')),
+    daysLabel: () => countWord(body.t, body.currentLanguage(), 'Label_pay_tariff_days', getDays(getIfExists(tariff(), 'duration'))),
     /** When the screen is left: the poll, the window check and answers still on their way end. */
     leave() {
       ended = true;

@@ -1,3 +1,4 @@
+import { PLURAL_SECTION } from '../../app/plural';
 import { getIfExists, isEmpty } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 import { createRateSelector, isSaved } from './rateSelector';
@@ -36,6 +37,7 @@ export function createRateController(ctx: ScreenContext) {
   selector.getRates();
   onReady(ctx, () => {
     body.loadLanguage('rate');
+    body.loadLanguage(PLURAL_SECTION);
     body.getUserData();
   });
 

@@ -156,10 +156,10 @@ describe('the tariff carousel', () => {
     t.platform.device.fireReady();
     await vi.advanceTimersByTimeAsync(0);
     const [month, quarter, basic] = ctrl.state.rates;
-    expect(ctrl.days(quarter)).toBe('90');
+    expect([ctrl.days(quarter), ctrl.daysLabel(quarter)]).toEqual(['90', 'days']);
     expect([ctrl.discountText(month), ctrl.discountText(quarter), ctrl.discountText(basic)]).toEqual(['', '11% cheaper', '']);
     expect([ctrl.discountBadge(month), ctrl.discountBadge(quarter)]).toEqual(['', '11% cheaper']);
-    expect([ctrl.freeCallLine(month), ctrl.freeCallLine(quarter), ctrl.freeCallLine(basic)]).toEqual(['First emergency call free', '3 call free', '']);
+    expect([ctrl.freeCallLine(month), ctrl.freeCallLine(quarter), ctrl.freeCallLine(basic)]).toEqual(['First emergency call free', '3 calls free', '']);
     expect(ctrl.callPriceLines(quarter)).toEqual(['Price for each', 'next emergency call', '150 UAH']);
     expect(ctrl.callPriceLines(basic)).toEqual(['Price for each', 'emergency call', '250 UAH']);
   });

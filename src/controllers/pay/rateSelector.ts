@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { getIfExists, isEmpty, isRecord } from '../../app/guards';
 import type { ScreenContext } from '../screen';
-import { discountOf, daysText, includedCallsOf, priceOf, readTariffs, sameId, shown, type Tariff } from './tariffs';
+import { countWord } from '../../app/plural';
+import { discountOf, daysText, getDays, includedCallsOf, priceOf, readTariffs, sameId, shown, type Tariff } from './tariffs';
 
 export const TARIFF_ALL_PATH = '/api/v1/clientapp/tariff/all';
 
@@ -177,6 +178,8 @@ export function createRateSelector(ctx: ScreenContext, options: RateSelectorOpti
     },
     isCurrent: (index: number) => index === state.currentRate,
     days: (rate: Tariff) => daysText(rate.duration),
+    /** The word under the day count, in the form the count takes. */
+    daysLabel: (rate: Tariff) => countWord(body.t, body.currentLanguage(), 'Label_rate_pay_days', getDays(rate.duration)),
     price: (rate: Tariff) => priceOf(rate, body.state.user),
     /** The discount badge's text, or empty when the tariff has no discount. */
     discountText(rate: Tariff): string {
@@ -188,7 +191,7 @@ export function createRateSelector(ctx: ScreenContext, options: RateSelectorOpti
     freeCallLine(rate: Tariff): string {
       const calls = includedCallsOf(rate);
       if (calls.kind === 'first') return body.t('Label_rate_cost_first_call');
-      if (calls.kind === 'many') return `${calls.count} ${body.t('Label_rate_cost_free_call')}`;
+      if (calls.kind === 'many') return `${calls.count} ${countWord(body.t, body.currentLanguage(), 'Label_rate_cost_free_call', calls.count)}`;
       return '';
     },
     /** The three lines on the price of a call beyond the included ones. */

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import { formatLocalDay } from '../../app/accessRules';
 import { getIfExists, isRecord } from '../../app/guards';
 import { balanceText, dayText, readCards, renewalState, type Card, type RenewalState } from '../pay/accountRules';
-import { daysText, readTariff, shown, type Tariff } from '../pay/tariffs';
+import { countWord, PLURAL_SECTION } from '../../app/plural';
+import { daysText, getDays, readTariff, shown, type Tariff } from '../pay/tariffs';
 import { onReady, type ScreenContext } from '../screen';
 
 export const CARD_DATA_PATH = '/api/v1/clientapp/card/data';
@@ -86,6 +87,7 @@ export function createProfileAccountController(ctx: ScreenContext) {
 
   onReady(ctx, () => {
     body.loadLanguage('account');
+    body.loadLanguage(PLURAL_SECTION);
     body.getUserData();
     getUserCards();
     getChangedTariff();
@@ -103,17 +105,21 @@ export function createProfileAccountController(ctx: ScreenContext) {
     renewal,
     tariffName: () => shown(paymentTariff('name')),
     tariffDays: () => daysText(paymentTariff('duration')),
+    daysLabel: () => countWord(body.t, body.currentLanguage(), 'account_days_Label', getDays(paymentTariff('duration'))),
     dateStart: () => dayText(clientTariff('date_start')),
     dateEnd: () => dayText(clientTariff('date_end')),
-    /** The status line for the renewal state. */
+    /**
+     * The status line for the renewal state. The dictionary's texts put the state in straight
+     * quotes, opened in one text and closed in another; the line reads without them.
+     */
     statusLine(): string {
-      const t = body.t;
+      const t = (key: string) => body.t(key).replace(/"/g, '');
       const current = renewal();
       if (current === 'stopped') return t('account_status_inactive_Label');
       const active = `${t('account_status_active_Label')} ${dayText(clientTariff('date_end'))}, `;
       if (current === 'renewing') return active + t('account_tariff_info3_Label');
       if (current === 'paused') return active + t('account_tariff_info2_Label');
-      return `${active}${t('account_tariff_info_Label')} ${shown(state.changedRate?.name)}"`;
+      return `${active}${t('account_tariff_info_Label')} ${shown(state.changedRate?.name)}`;
     },
     renewalButtons: () => BUTTONS[renewal()],
     runButton(button: RenewalButton): void {

@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers());
 const patrol = (name: string) => ({ id: 1, name: 'P-1', company: { id: 2, name } });
 
 describe('the call history', () => {
-  it('lists only finished calls, in the server order, with an empty company line where no patrol came', () => {
+  it('lists only finished calls, in the server order, with their time as the app writes times and no company where no patrol came', () => {
     expect(
       finishedCalls([
         { id: 3, status: 'finished', updated_at: '2026-12-01 10:00:00', patrol: patrol('Guard One') },
@@ -19,8 +19,8 @@ describe('the call history', () => {
         null,
       ]),
     ).toEqual([
-      { id: '3', updatedAt: '2026-12-01 10:00:00', company: 'Guard One' },
-      { id: '5', updatedAt: '2026-12-03 10:00:00', company: '' },
+      { id: '3', updatedAt: '01.12.2026 10:00', company: 'Guard One' },
+      { id: '5', updatedAt: '03.12.2026 10:00', company: '' },
     ]);
   });
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
+import { dateTimeText } from '../../app/dates';
 import { getIfExists, isRecord } from '../../app/guards';
 import { onReady, type ScreenContext } from '../screen';
 
 export const CALL_HISTORY_PATH = '/api/v1/clientapp/call/history';
 
-/** A row of the call history as the screen shows it. */
+/** A row of the call history as the screen shows it; the company is empty when no patrol came. */
 export interface CallRow {
   id: string;
   updatedAt: string;
@@ -20,7 +21,7 @@ export function finishedCalls(list: unknown): CallRow[] {
     .filter((call): call is Record<string, unknown> => isRecord(call) && call.status === 'finished')
     .map((call) => ({
       id: textOf(call.id),
-      updatedAt: textOf(call.updated_at),
+      updatedAt: dateTimeText(textOf(call.updated_at)),
       company: textOf(getIfExists(call, 'patrol', 'company', 'name')),
     }));
 }

@@ -24,6 +24,8 @@ export function createProfileProfileController(ctx: ScreenContext) {
     birthday: () => formatBirthday(getIfExists(user(), 'client_profile', 'birthday')),
     phone: () => shown(getIfExists(user(), 'phone')),
     profileField,
+    /** A field's text, or the dictionary's "Not specified" where the record holds nothing. */
+    orNotSpecified: (text: string) => (text.trim() === '' ? body.t('Label_profile_not_specified') : text),
     addresses: () => entries(user(), 'client_addresses').map((a, i) => ({ key: shown(a.id) || `n${i}`, label: shown(a.name), line: profileAddressLine(a, body.t) })),
     relatives: () => entries(user(), 'client_relatives').map((r, i) => ({ key: shown(r.id) || `n${i}`, label: shown(r.other), line: relativeLine(r) })),
     /** The two lists of the record, addresses and emergency contacts. */

@@ -1,3 +1,4 @@
+import { PLURAL_SECTION } from '../../app/plural';
 import { getIfExists } from '../../app/guards';
 import { createRateSelector, isSaved } from '../pay/rateSelector';
 import { sameId, type Tariff } from '../pay/tariffs';
@@ -33,7 +34,10 @@ export function createProfileRateController(ctx: ScreenContext) {
   selector.resetDrag();
   body.getUserData();
   selector.getRates();
-  onReady(ctx, () => body.loadLanguage('rate'));
+  onReady(ctx, () => {
+    body.loadLanguage('rate');
+    body.loadLanguage(PLURAL_SECTION);
+  });
 
   return {
     ...selector,

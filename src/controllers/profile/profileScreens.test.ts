@@ -249,6 +249,7 @@ describe('profile, More and language', () => {
     await settle();
     expect(t.server.paths().filter((p) => p === USER).length).toBe(before + 1);
     expect([profile.name(), profile.gender(), profile.getProfilePhoto()]).toEqual(['Олена', 'Not specified', null]);
+    expect([profile.orNotSpecified(profile.profileField('disease')), profile.orNotSpecified(' '), profile.orNotSpecified('168')]).toEqual(['Not specified', 'Not specified', '168']);
     profile.edit();
     expect(t.nav.address()).toBe('/profile/profile-edit');
   });

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { maskPhone } from '../../app/phoneMask';
 import { onReady, type ScreenContext } from '../screen';
 import { startCountdown, type Countdown } from './countdown';
 import { storeCredentials } from '../auth/credentials';
@@ -9,6 +10,14 @@ export const REGISTER_BY_SMS_PATH = '/api/v1/clientapp/registerBySms';
 export const RESEND_SMS_PATH = '/api/v1/clientapp/resendSms';
 export const RESEND_SECONDS = 60;
 export const CODE_LENGTH = 4;
+
+const digitsOf = (text: string) => text.replace(/\D/g, '');
+
+/** The number as the phone field wrote it while it was typed; as it came when the layout would lose digits. */
+export function phoneAsTyped(phone: string): string {
+  const masked = maskPhone(phone);
+  return digitsOf(masked) === digitsOf(phone) && digitsOf(phone) !== '' ? masked : phone;
+}
 
 /** What the controller needs from its view. */
 export interface ConfirmSmsView {
@@ -122,6 +131,7 @@ export function createConfirmSmsController(ctx: ScreenContext, route: { phone?: 
   return {
     state,
     t: body.t,
+    phoneText: () => phoneAsTyped(state.phoneNumberValue),
     sendSmsCode: sendSmsSubmit,
     sendSmsSubmit,
     setCode,
