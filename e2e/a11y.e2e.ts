@@ -200,7 +200,8 @@ type Violation = { id: string; impact: string; targets: string[] };
 
 /** Runs axe-core on the page; the page's clock is moved meanwhile, since axe waits on timers of its own. */
 async function audit(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's own tooling: the app's policy admits no inline script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   await page.evaluate(() => {
     type Axe = { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> };
     const w = window as unknown as { axe: Axe; __axe?: Violation[] | null };

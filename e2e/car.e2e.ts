@@ -345,7 +345,7 @@ describe('the car screen against a server that misbehaves', () => {
     });
     await goSignedIn(page, '/car/history/1', 'history');
     const names = page.locator('.car-history-day__name');
-    await expect.poll(() => names.allTextContents(), poll).toEqual(['constructor', '__proto__', '2026-12-22']);
+    await expect.poll(() => names.allTextContents(), poll).toEqual(['constructor', '__proto__', '22.12.2026']);
     const proto = page.locator('[data-test="car-history-day"]').nth(1);
     expect(await proto.locator('.car-event__name').allTextContents()).toEqual(['proto event']);
     // Folding that day hides its event like any other day's.
@@ -356,7 +356,7 @@ describe('the car screen against a server that misbehaves', () => {
     await page.locator('[data-test="car-history-list"]').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    await expect.poll(() => names.allTextContents(), poll).toEqual(['constructor', '__proto__', '2026-12-22', '2026-12-19']);
+    await expect.poll(() => names.allTextContents(), poll).toEqual(['constructor', '__proto__', '22.12.2026', '19.12.2026']);
     expect(asked).toHaveLength(2);
     expect(JSON.parse(asked[1]).date_from).toBe('2026-12-22 10:00:00');
     expect(errors).toEqual([]);
