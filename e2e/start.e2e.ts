@@ -169,7 +169,9 @@ describe('start-up', () => {
         },
         { message: 'the record is fetched again', timeout: 10_000 },
       )
-      .toBe(before + 1);
+      .toBeGreaterThan(before);
+    // Only the record fetched after the closing (without the debt) leads on to the button, whose
+    // screen may then fetch it once more: so the count is not exact, the route is.
     await expect.poll(hash).toBe('#!/alarm/button');
   });
 });
