@@ -127,12 +127,6 @@ const VISITS: Array<{ account: SeedRole | 'guest'; steps: Step[]; permissions?: 
   { account: 'carPrizrak', steps: [{ route: '/car/currentStatus' }] },
 ];
 
-/**
- * Findings left standing, each with its reason. The scaled content keeps its unscaled height in
- * the scrolling area, so `.body` scrolls on every screen; only the alarm screen has nothing
- * focusable in it for axe to accept that.
- */
-const KNOWN = ['/alarm/alarm [serious] scrollable-region-focusable: .body'];
 
 interface Finding {
   route: string;
@@ -282,7 +276,7 @@ describe('accessibility of every screen', () => {
     const byImpact: Record<string, number> = {};
     for (const f of findings) byImpact[f.impact] = (byImpact[f.impact] ?? 0) + 1;
     const report = findings.map((f) => `${f.lang} ${f.route} [${f.impact}] ${f.kind}: ${f.targets.slice(0, 3).join(' | ')}`);
-    const counted = report.filter((line) => !line.includes('[minor]') && !KNOWN.some((known) => line.includes(known)));
+    const counted = report.filter((line) => !line.includes('[minor]'));
     if (process.env.A11Y_REPORT) console.log(`${JSON.stringify(byImpact)}\n${report.join('\n')}`);
     expect(results.flatMap((r) => r.missed)).toEqual([]);
     expect(counted).toEqual([]);

@@ -112,6 +112,14 @@ export function createBodyController(shell: ShellServices) {
     return address === '/alarm/alarm' || address === '/info' ? 'background_dark' : '';
   }
 
+  /**
+   * Whether the scrolling area stands still: the alarm screen fits the window by its design, and
+   * the scaled content's unscaled height would only let it scroll into blank space.
+   */
+  function isScrollLocked(): boolean {
+    return nav.address() === '/alarm/alarm';
+  }
+
   function onReadyInit(): void {
     language.setLang();
     language.loadLanguage('menu');
@@ -150,6 +158,7 @@ export function createBodyController(shell: ShellServices) {
     isShowLogout,
     logoutButton,
     backgroundClass,
+    isScrollLocked,
     // language
     getBrowserLang: language.getBrowserLang,
     setLang: language.setLang,
