@@ -55,20 +55,7 @@ function listFiles(dir, suffix) {
 }
 
 function listSvg(dir) {
-  let found = [];
-  let entries;
-  try {
-    entries = readdirSync(dir, { withFileTypes: true });
-  } catch (error) {
-    if (error.code === 'ENOENT') return found;
-    throw error;
-  }
-  for (const entry of entries) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) found = found.concat(listSvg(path));
-    else if (entry.isFile() && entry.name.endsWith('.svg')) found.push(path);
-  }
-  return found.sort();
+  return listFiles(dir, '.svg');
 }
 
 // resvg forgives a lot (a missing size falls back to the viewBox), so the root size is read here.

@@ -27,3 +27,19 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+// Page scripts are given as text: the bench runs under tsx, whose helpers do not exist in the page.
+/** Counts the page's live timers (set and neither fired nor cleared). */
+export const TIMER_PROBE = `(() => {
+  const live = new Set();
+  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
+  window.__liveTimers = () => live.size;
+  window.setTimeout = function (fn, ms, ...args) {
+    const id = st(function (...a) { live.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...args);
+    live.add(id);
+    return id;
+  };
+  window.clearTimeout = function (id) { live.delete(id); return ct(id); };
+  window.setInterval = function (fn, ms, ...args) { const id = si(fn, ms, ...args); live.add(id); return id; };
+  window.clearInterval = function (id) { live.delete(id); return ci(id); };
+})();`;

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
 import { openApp, type DevServer } from '../../../e2e/support/devServer';
-import { median, type BenchCase } from '../bench';
+import { median, TIMER_PROBE, type BenchCase } from '../bench';
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 
@@ -24,20 +24,6 @@ async function clockOffset(page: Page): Promise<number> {
 }
 
 const wallNow = () => performance.timeOrigin + performance.now();
-/** Counts the page's live timers (set and neither fired nor cleared). */
-const TIMER_PROBE = `(() => {
-  const live = new Set();
-  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
-  window.__liveTimers = () => live.size;
-  window.setTimeout = function (fn, ms, ...args) {
-    const id = st(function (...a) { live.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...args);
-    live.add(id);
-    return id;
-  };
-  window.clearTimeout = function (id) { live.delete(id); return ct(id); };
-  window.setInterval = function (fn, ms, ...args) { const id = si(fn, ms, ...args); live.add(id); return id; };
-  window.clearInterval = function (id) { live.delete(id); return ci(id); };
-})();`;
 
 /** Node-side arrival times of the position posts. */
 function watchPosts(server: DevServer): { arrivals: number[] } {

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { goSignedIn } from '../../../e2e/carSupport';
 import { buildAppFor, openApp, type DevServer, type SeedRole } from '../../../e2e/support/devServer';
-import { median, type BenchCase } from '../bench';
+import { median, TIMER_PROBE, type BenchCase } from '../bench';
 
 const STATUS = '**/api/v1/carsecurity/clientapp/getCurrentStatus';
 
@@ -41,21 +41,6 @@ async function openRealTime(browser: Browser, server: DevServer, role: SeedRole)
   return { context, page };
 }
 
-// Page scripts are given as text: the bench runs under tsx, whose helpers do not exist in the page.
-/** Counts the page's live timers (set and neither fired nor cleared). */
-const TIMER_PROBE = `(() => {
-  const live = new Set();
-  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
-  window.__liveTimers = () => live.size;
-  window.setTimeout = function (fn, ms, ...args) {
-    const id = st(function (...a) { live.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...args);
-    live.add(id);
-    return id;
-  };
-  window.clearTimeout = function (id) { live.delete(id); return ct(id); };
-  window.setInterval = function (fn, ms, ...args) { const id = si(fn, ms, ...args); live.add(id); return id; };
-  window.clearInterval = function (id) { live.delete(id); return ci(id); };
-})();`;
 
 /** Answers the status polls inside the page, each at once; every 25th answer is malformed. */
 const STATUS_STAND_IN = `(() => {

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { goTo, sendPush, untilListening } from '../../../e2e/notificationsSupport';
 import { openApp, type DevServer } from '../../../e2e/support/devServer';
-import { median, type BenchCase } from '../bench';
+import { median, TIMER_PROBE, type BenchCase } from '../bench';
 
 const RUNS = 20;
 
@@ -59,21 +59,6 @@ function storedList(n: number): string {
   );
 }
 
-// Page scripts are given as text: the bench runs under tsx, whose helpers do not exist in the page.
-/** Counts the page's live timers (set and neither fired nor cleared). */
-const TIMER_PROBE = `(() => {
-  const live = new Set();
-  const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
-  window.__liveTimers = () => live.size;
-  window.setTimeout = function (fn, ms, ...args) {
-    const id = st(function (...a) { live.delete(id); if (typeof fn === 'function') fn(...a); }, ms, ...args);
-    live.add(id);
-    return id;
-  };
-  window.clearTimeout = function (id) { live.delete(id); return ct(id); };
-  window.setInterval = function (fn, ms, ...args) { const id = si(fn, ms, ...args); live.add(id); return id; };
-  window.clearInterval = function (id) { live.delete(id); return ci(id); };
-})();`;
 
 /**
  * Two days of page clock on the notification history: a quiet one, then one with a push every
