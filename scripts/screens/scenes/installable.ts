@@ -1,6 +1,9 @@
 import { buildAppFor } from '../../../e2e/support/devServer';
 import type { Scene } from '../scene';
 
+/** Each picture publishes a build of a name of its own, so that every language's page finds one new. */
+let published = 0;
+
 const scenes: Scene[] = [
   {
     name: 'installable-update-prompt',
@@ -13,7 +16,8 @@ const scenes: Scene[] = [
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       // A new build is published at the same address (the same code under another build name,
       // so the scenes after this one look the same).
-      process.env.APP_BUILD = 'next';
+      published += 1;
+      process.env.APP_BUILD = `next-${published}`;
       try {
         await buildAppFor(server.origin, server.appDir);
       } finally {
