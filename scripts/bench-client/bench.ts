@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import type { DevServer, DevServerOptions } from '../../e2e/support/devServer';
 
 /** One figure of the client bench, as a row of the printed table. */
@@ -43,3 +43,9 @@ export const TIMER_PROBE = `(() => {
   window.setInterval = function (fn, ms, ...args) { const id = si(fn, ms, ...args); live.add(id); return id; };
   window.clearInterval = function (id) { live.delete(id); return ci(id); };
 })();`;
+
+/** The page's JS heap in bytes, right after a garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+}

@@ -9,7 +9,6 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase, removeDatabase } from './db';
 import { seedDatabase } from './db/seed';
-import { appFileHeaders } from './http/appFiles';
 import { registerBodyParsers } from './http/body';
 import { registerCors } from './http/cors';
 import { appFileCacheControl, registerCompression } from './http/delivery';
@@ -185,11 +184,6 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
   });
   if (config.appDir && fs.existsSync(config.appDir)) {
-    // The worker's and the manifest's own headers, set last (after the static files' rules).
-    app.addHook('onSend', async (req, reply, payload) => {
-      for (const [name, value] of Object.entries(appFileHeaders(req.url.split('?')[0]))) reply.header(name, value);
-      return payload;
-    });
     const appDir = config.appDir;
     await app.register(fastifyStatic, {
       root: appDir,
@@ -197,7 +191,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       wildcard: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        res.setHeader('Cache-Control', appFileCacheControl('/' + path.relative(appDir, filePath).split(path.sep).join('/')));
+        const file = '/' + path.relative(appDir, filePath).split(path.sep).join('/');
+        // The service worker (like the manifest, unhashed) is revalidated at every start, so a new build is found at once.
+        res.setHeader('Cache-Control', appFileCacheControl(file));
+        if (file === '/sw.js') res.setHeader('X-Content-Type-Options', 'nosniff');
       },
     });
   }

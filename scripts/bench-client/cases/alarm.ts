@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
 import { openApp, type DevServer } from '../../../e2e/support/devServer';
-import { median, TIMER_PROBE, type BenchCase } from '../bench';
+import { heapAfterGc, median, TIMER_PROBE, type BenchCase } from '../bench';
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 
@@ -95,9 +95,8 @@ const cases: BenchCase[] = [
       await page.locator('.alarm-caption__line').first().waitFor();
       const cdp = await context.newCDPSession(page);
       const sample = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        return { timers: (await page.evaluate('window.__liveTimers()')) as number, heap: heap.usedSize };
+        const heap = await heapAfterGc(cdp);
+        return { timers: (await page.evaluate('window.__liveTimers()')) as number, heap };
       };
       const samples: Record<number, { timers: number; heap: number }> = { 0: await sample() };
       for (let call = 1; call <= 50; call++) {

@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { goSignedIn } from '../../../e2e/carSupport';
 import { buildAppFor, openApp, type DevServer, type SeedRole } from '../../../e2e/support/devServer';
-import { median, TIMER_PROBE, type BenchCase } from '../bench';
+import { heapAfterGc, median, TIMER_PROBE, type BenchCase } from '../bench';
 
 const STATUS = '**/api/v1/carsecurity/clientapp/getCurrentStatus';
 
@@ -175,10 +175,9 @@ const cases: BenchCase[] = [
         await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 1000);
         const cdp = await context.newCDPSession(page);
         const sample = async () => {
-          await cdp.send('HeapProfiler.collectGarbage');
-          const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          const heap = await heapAfterGc(cdp);
           const probe = (await page.evaluate('({ timers: window.__liveTimers(), polls: window.__polls, header: document.querySelector(\'[data-test="car-status"]\')?.textContent ?? null })')) as { timers: number; polls: number; header: string | null };
-          return { ...probe, heap: heap.usedSize };
+          return { ...probe, heap };
         };
         const samples: Record<number, Awaited<ReturnType<typeof sample>>> = { 0: await sample() };
         for (let hour = 1; hour <= 24; hour++) {

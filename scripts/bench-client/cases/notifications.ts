@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { goTo, sendPush, untilListening } from '../../../e2e/notificationsSupport';
 import { openApp, type DevServer } from '../../../e2e/support/devServer';
-import { median, TIMER_PROBE, type BenchCase } from '../bench';
+import { heapAfterGc, median, TIMER_PROBE, type BenchCase } from '../bench';
 
 const RUNS = 20;
 
@@ -79,9 +79,8 @@ async function dayOnHistory(browser: Browser, server: DevServer) {
     await page.clock.pauseAt(((await page.evaluate('Date.now()')) as number) + 1000);
     const cdp = await context.newCDPSession(page);
     const sample = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      return { timers: (await page.evaluate('window.__liveTimers()')) as number, heap: heap.usedSize, items: await page.locator('.notification-item').count() };
+      const heap = await heapAfterGc(cdp);
+      return { timers: (await page.evaluate('window.__liveTimers()')) as number, heap, items: await page.locator('.notification-item').count() };
     };
     const samples: Record<string, Awaited<ReturnType<typeof sample>>> = { '0 h': await sample() };
     const modal = page.locator('[data-block="notification-modal"]');

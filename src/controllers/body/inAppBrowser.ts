@@ -19,7 +19,8 @@ function originOf(url: string): string | null {
 export function createInAppBrowser(shell: ShellServices, session: { getUserData(): void }) {
   function browseInApp(target: string, onClose?: () => void): void {
     const url = target.startsWith('/') ? shell.config.serverUrl + target : target;
-    const serverPage = originOf(url) !== null && originOf(url) === originOf(shell.config.serverUrl);
+    const origin = originOf(url);
+    const serverPage = origin !== null && origin === originOf(shell.config.serverUrl);
     const page = shell.platform.browser.openInApp(url, { closeCaption: IN_APP_CLOSE_CAPTION, location: false, hardwareBack: false });
     page.onExit(() => {
       if (serverPage) session.getUserData();

@@ -432,6 +432,9 @@ export function createCarCurrentStatusController(ctx: ScreenContext, options: Ca
     onReady(ctx, init);
   }
 
+  const historyLink = () => `/car/history/${statusParam(state.statusNumeric)}`;
+  const mapLink = () => `/GoogleMapsV3Controller/${statusParam(state.statusNumeric)}`;
+
   return {
     state,
     dateLine: dateLine.state,
@@ -472,10 +475,10 @@ export function createCarCurrentStatusController(ctx: ScreenContext, options: Ca
     speedText: () => shownText(state.speed),
     transmissionText: () => shownText(state.transmission),
     historyLabel: () => menuText(body.state.menuLanguageItems, 'button_history', 'История'),
-    historyLink: () => `/car/history/${statusParam(state.statusNumeric)}`,
-    mapLink: () => `/GoogleMapsV3Controller/${statusParam(state.statusNumeric)}`,
-    toHistory: () => services.nav.go(`/car/history/${statusParam(state.statusNumeric)}`),
-    toMap: () => services.nav.go(`/GoogleMapsV3Controller/${statusParam(state.statusNumeric)}`),
+    historyLink,
+    mapLink,
+    toHistory: () => services.nav.go(historyLink()),
+    toMap: () => services.nav.go(mapLink()),
   };
 }
 

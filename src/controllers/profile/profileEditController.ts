@@ -100,6 +100,8 @@ export function createProfileEditController(ctx: ScreenContext) {
     form,
     screen,
     t: body.t,
+    /** The screen's heading for assistive tools: the menu's name of the profile. */
+    title: () => body.state.menuLanguageItems.button_profile ?? '',
     getProfilePhoto: manager.getProfilePhoto,
     getErrorClass: (key: string) => body.getErrorClass(guarded.error(key)),
     error: guarded.error,

@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { isNativePlatform } from '../index';
 import { UPDATE_CHECK_MS, type AppUpdatePort } from './index';
 
 /**
@@ -11,7 +12,8 @@ export function createWebAppUpdate(win: Window = window): AppUpdatePort {
   return {
     start(handlers) {
       const workers = win.navigator.serviceWorker;
-      if (!workers || !win.isSecureContext) return;
+      // Inside the native shell the app's files come with the shell: no worker, no checks.
+      if (!workers || !win.isSecureContext || isNativePlatform(win)) return;
       // A change of the worker serving the page is a new version taking over, except the first
       // worker's, which serves the version already running.
       let served = workers.controller !== null;

@@ -96,3 +96,8 @@ export interface BackgroundLocationPort {
    */
   requestTemporaryFullAccuracy(purpose: string): Promise<AccuracyAuthorization>;
 }
+
+/** Where a tracking twin keeps whether tracking is on, so that the next start resumes it. */
+export const TRACKING_KEY = 'backgroundLocation.enabled';
+/** How long one upload of a position may take before it counts as failed. */
+export const UPLOAD_TIMEOUT_MS = 10_000;

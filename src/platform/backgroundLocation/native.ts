@@ -5,10 +5,10 @@ import { errorCode, systemLanguage, type SystemLanguage } from '../nativeSupport
 import type { StoragePort } from '../storage';
 import { BackgroundGeolocation } from './nativePlugin';
 import { createUploadQueue, UPLOAD_TIMEOUT_MS } from './uploadQueue';
-import type { AccuracyAuthorization, BackgroundLocationConfig, BackgroundLocationPort, TrackingState, UploadResult } from './index';
+import { TRACKING_KEY, type AccuracyAuthorization, type BackgroundLocationConfig, type BackgroundLocationPort, type TrackingState, type UploadResult } from './index';
 
 /** Where the twin keeps whether tracking is on, so that the next start of the app resumes it. */
-export const NATIVE_TRACKING_KEY = 'backgroundLocation.enabled';
+export const NATIVE_TRACKING_KEY = TRACKING_KEY;
 
 /**
  * The permanent notice of the Android foreground service while positions are recorded, in the

@@ -1,7 +1,6 @@
-import type { UploadResult } from './index';
+import { UPLOAD_TIMEOUT_MS, type UploadResult } from './index';
 
-/** How long one upload may take before it counts as failed. */
-export const UPLOAD_TIMEOUT_MS = 10_000;
+export { UPLOAD_TIMEOUT_MS };
 
 const TIMED_OUT: UploadResult = { success: false, status: 0 };
 
@@ -50,9 +49,6 @@ export function createUploadQueue<T>(
     /** Drops the position waiting, if any; the one on its way finishes. */
     clear(): void {
       waiting = null;
-    },
-    get busy(): boolean {
-      return busy;
     },
   };
 }

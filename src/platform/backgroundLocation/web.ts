@@ -1,12 +1,10 @@
 import type { GeoPosition } from '../location';
 import { createWebGeolocationFeed, type WebGeolocationFeed } from '../location/webFeed';
 import type { StoragePort } from '../storage';
-import type { BackgroundLocationConfig, BackgroundLocationPort, TrackingState, UploadResult } from './index';
+import { TRACKING_KEY, UPLOAD_TIMEOUT_MS, type BackgroundLocationConfig, type BackgroundLocationPort, type TrackingState, type UploadResult } from './index';
 
-/** Where the web twin keeps whether tracking is on, so that a reload of the page resumes it. */
-export const TRACKING_KEY = 'backgroundLocation.enabled';
-/** An upload that has not been answered in this time is given up (and its position kept to send again). */
-export const UPLOAD_TIMEOUT_MS = 10_000;
+export { TRACKING_KEY, UPLOAD_TIMEOUT_MS };
+
 /** How many positions wait for the network at most; beyond it the oldest are dropped. */
 export const UPLOAD_QUEUE_LIMIT = 20;
 

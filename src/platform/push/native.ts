@@ -1,8 +1,7 @@
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+import { isRecord } from '../../app/guards';
 import { listen, noted } from '../nativeSupport';
 import type { PushMessage, PushPort } from './index';
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * One push as the app reads it: the message's data fields, with the notice's title and body as
