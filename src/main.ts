@@ -1,5 +1,6 @@
 import { createApp, watchEffect } from 'vue';
 import App from './App.vue';
+import { afterFirstScreen } from './app/afterFirstScreen';
 import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
 import { createAppRouter, retryFailedScreens, routerNavigation } from './app/router';
@@ -23,6 +24,7 @@ startWithPlatform({ pushChannel }, (platform) => {
   router.afterEach(() => {
     shell.body.state.route = { pattern: routerNavigation(router).pattern(), address: router.currentRoute.value.path };
     shell.body.resizeWindow();
+    afterFirstScreen.screenShown(shell.body.state.route.pattern);
   });
 
   watchEffect(() => {
@@ -37,7 +39,9 @@ startWithPlatform({ pushChannel }, (platform) => {
 });
 
 // The sanitiser and the platform ports that load their code on first use (push messaging,
-// positions, background tracking …) are chunks of their own, fetched right away: the first markup
-// and the first hold of the alarm button come only after the start-up gate's requests.
-loadSanitizer().catch(() => {});
-prefetchWebPlatform();
+// positions, background tracking …) are chunks of their own, fetched once the first screen is up
+// (or by their first use, should that come sooner).
+afterFirstScreen.add(() => {
+  loadSanitizer().catch(() => {});
+  prefetchWebPlatform();
+});

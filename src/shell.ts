@@ -53,8 +53,18 @@ export function startShell(shell: Shell): void {
   });
 }
 
-async function fetchAppFile(path: string): Promise<string> {
-  const response = await fetch(path, { cache: 'no-cache' });
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-  return response.text();
+/** App files being fetched: a file asked for again while on its way is not fetched twice. */
+const filesOnTheWay = new Map<string, Promise<string>>();
+
+export function fetchAppFile(path: string): Promise<string> {
+  let text = filesOnTheWay.get(path);
+  if (!text) {
+    text = (async () => {
+      const response = await fetch(path, { cache: 'no-cache' });
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+      return response.text();
+    })().finally(() => filesOnTheWay.delete(path));
+    filesOnTheWay.set(path, text);
+  }
+  return text;
 }

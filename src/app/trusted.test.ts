@@ -35,6 +35,17 @@ describe('server markup', () => {
   });
 });
 
+describe('before the sanitiser has arrived', () => {
+  it('draws text without tags or references as it is, and markup as nothing', async () => {
+    vi.resetModules();
+    const fresh = await import('./trusted');
+    expect(fresh.isSanitizerReady()).toBe(false);
+    expect(fresh.to_trusted('Single click assistance > "quotes" \'too\'')).toBe('Single click assistance > "quotes" \'too\'');
+    expect(fresh.to_trusted('Single click<br>assistance')).toBe('');
+    expect(fresh.to_trusted('Tom &lt;b&gt; Jerry')).toBe('');
+  });
+});
+
 describe('pictures in server markup', () => {
   const origins: PictureOrigins = { base: 'https://app.test/index.html', allowed: ['https://app.test', 'https://server.test'] };
   const sanitize = createSanitizer(DOMPurify, () => origins);

@@ -4,8 +4,10 @@ import { mainConfig } from './mainConfig';
 /**
  * Server markup shown as markup: only rendered, never run (see `sanitizer.ts` for what is kept).
  *
- * The sanitiser is a chunk of its own, loaded at start. Until it has arrived markup is drawn as
- * nothing (never unsanitised), and every view that drew it is drawn again once it is there.
+ * The sanitiser is a chunk of its own, fetched once the first screen is up or by the first markup
+ * that needs it. Until it has arrived markup is drawn as nothing (never unsanitised), and every
+ * view that drew it is drawn again once it is there. Text without a tag or a character reference
+ * (most dictionary texts) is drawn as it is at once: the browser reads it as that text and nothing else.
  */
 
 const sanitizer = shallowRef<((markup: string) => string) | null>(null);
@@ -32,6 +34,7 @@ export function isSanitizerReady(): boolean {
 
 export function to_trusted(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
+  if (!/[<&]/.test(markup)) return markup;
   const sanitize = sanitizer.value;
   if (!sanitize) {
     loadSanitizer().catch(() => {});

@@ -4,6 +4,12 @@ import { onReady, type ScreenContext } from './screen';
 
 export const LOGIN_BY_KEY_PATH = '/api/v1/clientapp/login-by-key';
 export const TOTAL_SLIDES = 3;
+/**
+ * How long the slides are shown before the pictures of the second and third slide are fetched
+ * (sooner when the person touches the slides or moves on). A returning user signed in by key
+ * leaves the slides before that, and never loads pictures they do not see.
+ */
+export const LATER_PICTURES_MS = 1000;
 /** How far past the first or last slide's resting place a drag may pull, in design pixels. */
 const EDGE_TOLERANCE = 3;
 
@@ -22,6 +28,8 @@ export interface SlidesState {
   offsets: number[];
   /** Slides made visible while dragging, beside the active one. */
   visible: boolean[];
+  /** Whether the pictures of the slides after the first are fetched. */
+  laterPictures: boolean;
 }
 
 /**
@@ -38,7 +46,12 @@ export function createHelloController(ctx: ScreenContext) {
     touchStartY: null,
     offsets: [0, 0, 0],
     visible: [false, false, false],
+    laterPictures: false,
   });
+  const wantLaterPictures = () => {
+    state.laterPictures = true;
+  };
+  setTimeout(wantLaterPictures, LATER_PICTURES_MS);
 
   /** Left edge of a slide relative to the canvas, in design pixels. */
   const leftEdge = (slide: number) => (slide - (state.activeSlide - 1)) * canvasWidth() + state.offsets[slide];
@@ -46,6 +59,7 @@ export function createHelloController(ctx: ScreenContext) {
   const scale = () => body.state.scale || 1;
 
   function goTo(slide: number): void {
+    wantLaterPictures();
     state.activeSlide = Math.min(TOTAL_SLIDES, Math.max(1, slide));
   }
 
@@ -58,6 +72,7 @@ export function createHelloController(ctx: ScreenContext) {
   }
 
   function touchStart(touch: TouchPoint): void {
+    wantLaterPictures();
     state.touchStartX = touch.screenX;
     state.movingPoint = touch.screenX;
     state.touchStartY = touch.screenY;
@@ -124,6 +139,8 @@ export function createHelloController(ctx: ScreenContext) {
     isShowNext: () => state.activeSlide < TOTAL_SLIDES,
     mainButtonKey: () => (state.activeSlide === TOTAL_SLIDES ? 'Button_hello_login' : 'Button_hello_next'),
     toRegister: () => services.nav.go('/register'),
+    /** The picture of a slide (0 to 2), or none while the later slides' pictures wait. */
+    pictureSource: (slide: number) => (slide === 0 || state.laterPictures ? `img/layout/hello/slide${slide + 1}.png` : undefined),
     /** Where a slide stands: its resting place for the active slide plus any drag offset. */
     slideStyle(slide: number): Record<string, string> {
       const dragging = state.touchStartX !== null;

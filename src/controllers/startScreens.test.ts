@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startShell } from '../shell';
 import { goodClient } from '../testing/records';
 import { createTestShell } from '../testing/testShell';
-import { createHelloController } from './helloController';
+import { createHelloController, LATER_PICTURES_MS } from './helloController';
 import { createInfoController } from './infoController';
 
 beforeEach(() => vi.useFakeTimers());
@@ -52,6 +52,19 @@ describe('welcome slides', () => {
     hello.touchMove(2, at(300)); // slide 3 moves 100 left of the canvas edge …
     hello.touchMove(2, at(200)); // … and is then held there
     expect(hello.state.offsets[2]).toBe(-100);
+  });
+
+  it.each<[string, (hello: ReturnType<typeof createHelloController>) => void]>([
+    ['a moment on the slides', () => vi.advanceTimersByTime(LATER_PICTURES_MS)],
+    ['a touch', (hello) => hello.touchStart(at(300))],
+    ['Forward', (hello) => hello.next()],
+  ])('fetches the later slides\' pictures only after %s', (_name, act) => {
+    const hello = createHelloController(createTestShell());
+    const sources = () => hello.slides.map((n) => hello.pictureSource(n));
+    vi.advanceTimersByTime(LATER_PICTURES_MS - 1);
+    expect(sources()).toEqual(['img/layout/hello/slide1.png', undefined, undefined]);
+    act(hello);
+    expect(sources()).toEqual(['img/layout/hello/slide1.png', 'img/layout/hello/slide2.png', 'img/layout/hello/slide3.png']);
   });
 
   it('shows Back, Forward and the main button as the slide calls for', () => {

@@ -73,7 +73,9 @@ const cases: BenchCase[] = [
     name: 'lighthouse',
     async run({ startServer }) {
       const rows: BenchRow[] = [];
-      for (const screen of SCREENS) {
+      // LIGHTHOUSE_SCREENS=alarm,profile measures only the screens whose names hold one of the words.
+      const wanted = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);
+      for (const screen of SCREENS.filter((s) => !wanted.length || wanted.some((w) => s.name.includes(w)))) {
         // A fresh server each time, so that one screen's visit leaves nothing for the next.
         const server = await startServer();
         const browser = await puppeteer.launch({
@@ -87,7 +89,8 @@ const cases: BenchCase[] = [
           if (screen.notifications) await browser.defaultBrowserContext().overridePermissions(server.origin, ['notifications']);
           // The stored values (session key, answered questions) as a returning client's phone has them.
           await page.goto(`${server.origin}/robots.txt`).catch(() => undefined);
-          const stored = storedValues({ account: screen.role ? server.account(screen.role) : null });
+          // A returning client's phone also has the language it chose; a first-time guest's has none.
+          const stored = storedValues(screen.role ? { account: server.account(screen.role), lang: 'eng' } : { account: null });
           await page.evaluate((values: Record<string, string>) => {
             localStorage.clear();
             for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
@@ -103,6 +106,7 @@ const cases: BenchCase[] = [
           if (reports) {
             fs.mkdirSync(reports, { recursive: true });
             fs.writeFileSync(path.join(reports, `${screen.route.replace(/\W+/g, '_') || 'start'}.json`), JSON.stringify(lhr, null, 1));
+            if (process.env.LIGHTHOUSE_ARTIFACTS) fs.writeFileSync(path.join(reports, `${screen.route.replace(/\W+/g, '_') || 'start'}.artifacts.json`), JSON.stringify(result.artifacts));
           }
           const shown = await page.$(screen.selector);
           const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
