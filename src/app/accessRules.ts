@@ -38,6 +38,9 @@ export interface AccessDecision {
 
 const stay: AccessDecision = { go: null };
 
+/** The promo code circle of the tariff choice is offered while the account carries no promo code. */
+export const isPromoOffered = (user: unknown): boolean => isEmpty(getIfExists(user, 'payment_account', 'promo_code'));
+
 export function isGuestUser(user: unknown): boolean {
   return !isRecord(user);
 }

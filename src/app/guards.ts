@@ -41,3 +41,23 @@ export function isEmpty(value: unknown): boolean {
   if (isRecord(value)) return Object.keys(value).length === 0;
   return false;
 }
+
+const LEADING_INTEGER = /^\s*[+-]?\d/;
+
+/**
+ * Reads a value as an integer: its text must begin, after optional white space, with an
+ * optional sign and a digit; the integer part is used (57.5 reads as 57). Null when it does not read.
+ */
+export function readInteger(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? numberText(value) : null;
+  if (text === null || !LEADING_INTEGER.test(text)) return null;
+  const n = parseInt(text, 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+function numberText(n: number): string | null {
+  if (!Number.isFinite(n)) return null;
+  // Whole part of a plain number, without an exponent form getting in the way.
+  return Math.abs(n) < 1e21 ? String(n) : null;
+}

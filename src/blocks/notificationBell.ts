@@ -1,6 +1,6 @@
 import { readTextTable, sectionPath, type TextTable } from '../app/language';
 import type { ScreenContext } from '../controllers/context';
-import { isPromoOffered } from '../controllers/pay/rateController';
+import { isPromoOffered } from '../app/accessRules';
 
 /** The bell's top edge in design pixels, in the corner and below a screen's own corner control. */
 export const BELL_TOP = 24;

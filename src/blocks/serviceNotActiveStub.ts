@@ -1,5 +1,4 @@
-import { getIfExists, isRecord, listOf } from '../app/guards';
-import { readInteger } from '../controllers/car/carRules';
+import { getIfExists, isRecord, listOf, readInteger } from '../app/guards';
 import type { ScreenContext } from '../controllers/context';
 
 export const ACTIVATE_SERVICE_PATH = '/api/v1/clientapp/activateService';

@@ -6,8 +6,9 @@ export const LOGIN_BY_KEY_PATH = '/api/v1/clientapp/login-by-key';
 export const TOTAL_SLIDES = 3;
 /**
  * How long the slides are shown before the pictures of the second and third slide are fetched
- * (sooner when the person touches the slides or moves on). A returning user signed in by key
- * leaves the slides before that, and never loads pictures they do not see.
+ * (sooner when the person touches the slides or moves on). The first slide's picture waits as
+ * long while the stored key is being tried, or until the server refuses it. A returning user
+ * signed in by key leaves the slides before that, and never loads pictures they do not see.
  */
 export const LATER_PICTURES_MS = 1000;
 /** How far past the first or last slide's resting place a drag may pull, in design pixels. */
@@ -30,6 +31,8 @@ export interface SlidesState {
   visible: boolean[];
   /** Whether the pictures of the slides after the first are fetched. */
   laterPictures: boolean;
+  /** Whether the first slide's picture is fetched. */
+  firstPicture: boolean;
 }
 
 /**
@@ -47,8 +50,13 @@ export function createHelloController(ctx: ScreenContext) {
     offsets: [0, 0, 0],
     visible: [false, false, false],
     laterPictures: false,
+    firstPicture: false,
   });
+  const wantFirstPicture = () => {
+    state.firstPicture = true;
+  };
   const wantLaterPictures = () => {
+    state.firstPicture = true;
     state.laterPictures = true;
   };
   setTimeout(wantLaterPictures, LATER_PICTURES_MS);
@@ -109,11 +117,17 @@ export function createHelloController(ctx: ScreenContext) {
 
   async function loginByApiKey(): Promise<void> {
     const [id, apiKey] = await Promise.all([services.platform.credentials.get('id'), services.platform.credentials.get('api_key')]);
-    if (!id || !apiKey) return;
+    if (!id || !apiKey) {
+      wantFirstPicture();
+      return;
+    }
     const request = services.ajax(LOGIN_BY_KEY_PATH, false);
     request.data = { id, api_key: apiKey };
     request.success = (answer) => {
-      if (isRecord(answer) && answer.errors !== undefined) return;
+      if (isRecord(answer) && answer.errors !== undefined) {
+        wantFirstPicture();
+        return;
+      }
       body.getUserData();
     };
     request.send();
@@ -121,7 +135,7 @@ export function createHelloController(ctx: ScreenContext) {
 
   onReady(ctx, () => {
     body.loadLanguage('hello');
-    void loginByApiKey().catch(() => {});
+    void loginByApiKey().catch(wantFirstPicture);
   });
 
   return {
@@ -140,7 +154,7 @@ export function createHelloController(ctx: ScreenContext) {
     mainButtonKey: () => (state.activeSlide === TOTAL_SLIDES ? 'Button_hello_login' : 'Button_hello_next'),
     toRegister: () => services.nav.go('/register'),
     /** The picture of a slide (0 to 2), or none while the later slides' pictures wait. */
-    pictureSource: (slide: number) => (slide === 0 || state.laterPictures ? `img/layout/hello/slide${slide + 1}.png` : undefined),
+    pictureSource: (slide: number) => ((slide === 0 ? state.firstPicture : state.laterPictures) ? `img/layout/hello/slide${slide + 1}.png` : undefined),
     /** Where a slide stands: its resting place for the active slide plus any drag offset. */
     slideStyle(slide: number): Record<string, string> {
       const dragging = state.touchStartX !== null;

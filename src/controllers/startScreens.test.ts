@@ -62,9 +62,25 @@ describe('welcome slides', () => {
     const hello = createHelloController(createTestShell());
     const sources = () => hello.slides.map((n) => hello.pictureSource(n));
     vi.advanceTimersByTime(LATER_PICTURES_MS - 1);
-    expect(sources()).toEqual(['img/layout/hello/slide1.png', undefined, undefined]);
+    expect(sources().slice(1)).toEqual([undefined, undefined]);
     act(hello);
     expect(sources()).toEqual(['img/layout/hello/slide1.png', 'img/layout/hello/slide2.png', 'img/layout/hello/slide3.png']);
+  });
+
+  it.each<[string, Record<string, string>, { json: unknown } | null, boolean]>([
+    ['a guest at once', {}, null, true],
+    ['a returning user whose key is refused once refused', { id: '3', api_key: 'k3' }, { json: { errors: { api_key: ['wrong'] } } }, true],
+    ['a returning user signed in by key not at all', { id: '3', api_key: 'k3' }, { json: { data: { id: 3 } } }, false],
+  ])('shows the first slide\'s picture to %s', async (_name, credentials, answer, shown) => {
+    const t = createTestShell({ credentials, start: '/hello' });
+    t.server.on('/api/v1/clientapp/getuser', { json: { data: false } });
+    if (answer) t.server.on('/api/v1/clientapp/login-by-key', answer);
+    startShell(t);
+    const hello = createHelloController(t);
+    expect(hello.pictureSource(0)).toBeUndefined();
+    t.platform.device.fireReady();
+    await settle();
+    expect(hello.pictureSource(0)).toBe(shown ? 'img/layout/hello/slide1.png' : undefined);
   });
 
   it('shows Back, Forward and the main button as the slide calls for', () => {

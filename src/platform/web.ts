@@ -57,7 +57,12 @@ export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptio
     browser: createWebBrowser(),
     push: lazyPush(push),
     location: lazyAsyncPort(location, ['getCurrentPosition']),
-    backgroundLocation: lazyBackgroundLocation(background),
+    backgroundLocation: {
+      ...lazyBackgroundLocation(background),
+      // A page always has full accuracy, and the state needs no tracking code: the alarm button
+      // asks for it on every visit, well before any call.
+      getProviderState: async () => ({ enabled: typeof navigator !== 'undefined' && !!navigator.geolocation, accuracyAuthorization: 'full' }),
+    },
     permissions: lazyAsyncPort(permissions, ['isLocationAvailable', 'requestLocationAuthorizationAlways', 'openAppSettings']),
     haptics: createWebHaptics(),
     photoPicker: lazyAsyncPort(photoPicker, ['choose']),

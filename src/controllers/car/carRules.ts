@@ -2,6 +2,7 @@
  * The car screen's pure rules: how fields of a status answer are read, the button styles and
  * titles, the drawing's classes. Everything here is a function of the values held by the screen.
  */
+import { readInteger } from '../../app/guards';
 
 export const PRIZRAK = 'Prizrak';
 export const CAR_SERVICE_ID = 2;
@@ -14,25 +15,8 @@ export const PENDING_KEYS = [PENDING_DOOR_KEY, PENDING_TRUNK_KEY, PENDING_IMMOBI
 export const FILL_NORMAL = '#cde9c6';
 export const FILL_ALARM = '#fb7f7f';
 
-const LEADING_INTEGER = /^\s*[+-]?\d/;
-
-/**
- * Reads a value as an integer: its text must begin, after optional white space, with an
- * optional sign and a digit; the integer part is used (57.5 reads as 57). Null when it does not read.
- */
-export function readInteger(value: unknown): number | null {
-  if (value === undefined || value === null) return null;
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? numberText(value) : null;
-  if (text === null || !LEADING_INTEGER.test(text)) return null;
-  const n = parseInt(text, 10);
-  return Number.isNaN(n) ? null : n;
-}
-
-function numberText(n: number): string | null {
-  if (!Number.isFinite(n)) return null;
-  // Whole part of a plain number, without an exponent form getting in the way.
-  return Math.abs(n) < 1e21 ? String(n) : null;
-}
+// The integer reader lives with the other readers of server values (the service notice reads with it too).
+export { readInteger };
 
 /** Non-zero once read as an integer; an unknown value is not. */
 export const isNonZero = (n: number | null): boolean => n !== null && n !== 0;

@@ -1,13 +1,11 @@
 import { PLURAL_SECTION } from '../../app/plural';
-import { getIfExists, isEmpty } from '../../app/guards';
+import { isPromoOffered } from '../../app/accessRules';
 import { onReady, type ScreenContext } from '../screen';
 import { createRateSelector, isSaved } from './rateSelector';
 import type { Tariff } from './tariffs';
 
 export const TARIFF_CHANGE_PATH = '/api/v1/clientapp/tariff/change';
 
-/** The promo code circle of the tariff choice is offered while the account carries no promo code. */
-export const isPromoOffered = (user: unknown): boolean => isEmpty(getIfExists(user, 'payment_account', 'promo_code'));
 
 /** The choice of a first tariff: saving it tells the server and leads to payment. */
 export function createRateController(ctx: ScreenContext) {

@@ -1,6 +1,7 @@
-import { reactive, shallowReactive } from 'vue';
+import { reactive } from 'vue';
 import type { Ajax } from '../../app/ajax';
 import type { Navigation } from '../../app/navigation';
+import { formClosed, formOpened, hasUnsavedEdits } from '../../app/unsavedEdits';
 import { answerErrors, deepCopy, firstError, sameAsJson } from './profileRules';
 
 /** A form that mirrors a server record: the edited copy, the copy last loaded or saved, errors, where to go next. */
@@ -50,13 +51,7 @@ export function isAlarmRoute(to: string): boolean {
 
 export type GuardedForm<T> = ReturnType<typeof createGuardedForm<T>>;
 
-/** The dirty checks of the forms whose visit is on now (guarded and not yet disposed). */
-const openForms = shallowReactive(new Set<() => boolean>());
-
-/** Whether a form on screen holds edits that have not been saved. */
-export function hasUnsavedEdits(): boolean {
-  return [...openForms].some((isDirty) => isDirty());
-}
+export { hasUnsavedEdits };
 
 /**
  * The pattern every profile form shares. A leave guard remembers where the user was going,
@@ -151,7 +146,7 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
   /** Installs the leave guard for this visit. */
   function guard(): void {
     if (removeGuard) return;
-    openForms.add(isDirty);
+    formOpened(isDirty);
     formAddress = nav.address();
     holdKey = `${options.savePath} ${formAddress}`;
     removeGuard = nav.beforeLeave((to) => {
@@ -178,7 +173,7 @@ export function createGuardedForm<T>(options: GuardedFormOptions<T>) {
 
   /** Ends the visit: the guard no longer holds. */
   function dispose(): void {
-    openForms.delete(isDirty);
+    formClosed(isDirty);
     removeGuard?.();
     removeGuard = null;
   }
