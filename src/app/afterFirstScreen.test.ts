@@ -4,7 +4,11 @@ import { AFTER_FIRST_SCREEN_MS, createAfterFirstScreen } from './afterFirstScree
 function setup() {
   vi.useFakeTimers();
   const idle: Array<() => void> = [];
-  const schedule = createAfterFirstScreen({ setTimer: (run, ms) => setTimeout(run, ms), whenIdle: (run) => idle.push(run) });
+  const schedule = createAfterFirstScreen({
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    whenIdle: (run) => idle.push(run),
+  });
   const ran: string[] = [];
   const idleNow = () => idle.splice(0).forEach((run) => run());
   return { schedule, ran, idle, idleNow };
@@ -14,13 +18,14 @@ describe('work that waits for the first screen', () => {
   it('runs once a screen past the start screen has been up for a while and the page is idle', () => {
     const { schedule, ran, idle, idleNow } = setup();
     schedule.add(() => ran.push('a'));
-    schedule.screenShown('/');
     schedule.screenShown(null);
-    vi.advanceTimersByTime(10 * AFTER_FIRST_SCREEN_MS);
-    expect(idle).toHaveLength(0);
-    schedule.screenShown('/hello');
-    schedule.screenShown('/alarm/button');
+    schedule.screenShown('/');
+    // The start screen is left before its time is up: the next screen's time counts.
     vi.advanceTimersByTime(AFTER_FIRST_SCREEN_MS - 1);
+    schedule.screenShown('/hello');
+    vi.advanceTimersByTime(AFTER_FIRST_SCREEN_MS - 1);
+    schedule.screenShown('/alarm/button');
+    schedule.screenShown('/');
     expect(idle).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(ran).toEqual([]);
@@ -32,6 +37,16 @@ describe('work that waits for the first screen', () => {
     expect(idle).toHaveLength(0);
     schedule.add(() => ran.push('b'));
     expect(ran).toEqual(['a', 'b']);
+    vi.useRealTimers();
+  });
+
+  it('runs on the start screen when the device keeps it up as long', () => {
+    const { schedule, ran, idleNow } = setup();
+    schedule.add(() => ran.push('a'));
+    schedule.screenShown('/');
+    vi.advanceTimersByTime(AFTER_FIRST_SCREEN_MS);
+    idleNow();
+    expect(ran).toEqual(['a']);
     vi.useRealTimers();
   });
 

@@ -1,20 +1,25 @@
 /**
- * Work that the first screen does not need — code fetched ahead of its first use — waits until
- * that screen is up: on a slow connection the first screen's own requests (the user record, the
- * sign-in by key, the screen's file, its texts and pictures) would otherwise queue behind it.
+ * Work that the first screen does not need — code fetched ahead of its first use, the check for
+ * a new version — waits until that screen is up: on a slow connection the first screen's own
+ * requests (the user record, the sign-in by key, the screen's file, its texts and pictures) would
+ * otherwise queue behind it. While the start screen waits for the device (5 s in a browser tab)
+ * nothing else is under way, so the work starts there once it has been up as long.
  */
 
-/** How long after the first screen past the start screen has been drawn the waiting work starts. */
+/** How long the first screen past the start screen, or the start screen, stands before the waiting work starts. */
 export const AFTER_FIRST_SCREEN_MS = 1000;
+const START_SCREEN = '/';
 
 export interface AfterFirstScreenTimers {
   setTimer(run: () => void, ms: number): unknown;
+  clearTimer(timer: unknown): void;
   /** Runs `run` when the page is next idle. */
   whenIdle(run: () => void): void;
 }
 
 const pageTimers: AfterFirstScreenTimers = {
   setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
   whenIdle(run) {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 0);
@@ -24,7 +29,8 @@ const pageTimers: AfterFirstScreenTimers = {
 export function createAfterFirstScreen(timers: AfterFirstScreenTimers = pageTimers, delayMs = AFTER_FIRST_SCREEN_MS) {
   const waiting: Array<() => void> = [];
   let due = false;
-  let counting = false;
+  /** The screen whose time is being counted, with its timer. */
+  let counting: { start: boolean; timer: unknown } | null = null;
 
   function runAll(): void {
     due = true;
@@ -43,11 +49,14 @@ export function createAfterFirstScreen(timers: AfterFirstScreenTimers = pageTime
       if (due) task();
       else waiting.push(task);
     },
-    /** Tells that a screen has been drawn; the start screen (`/`) does not count. */
+    /** Tells that a screen has been drawn (its route pattern). */
     screenShown(pattern: string | null): void {
-      if (counting || pattern === '/' || pattern === null) return;
-      counting = true;
-      timers.setTimer(() => timers.whenIdle(runAll), delayMs);
+      if (due || pattern === null) return;
+      const start = pattern === START_SCREEN;
+      // The first screen past the start screen counts from its own drawing; nothing later counts.
+      if (counting && (start || !counting.start)) return;
+      if (counting) timers.clearTimer(counting.timer);
+      counting = { start, timer: timers.setTimer(() => timers.whenIdle(runAll), delayMs) };
     },
   };
 }
