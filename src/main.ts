@@ -3,7 +3,7 @@ import App from './App.vue';
 import { afterFirstScreen } from './app/afterFirstScreen';
 import { HTML_LANG } from './app/language';
 import { mainConfig } from './app/mainConfig';
-import { createAppRouter, retryFailedScreens, routerNavigation } from './app/router';
+import { createAppRouter, prefetchStartScreens, retryFailedScreens, routerNavigation } from './app/router';
 import { loadSanitizer } from './app/trusted';
 import { startWithPlatform } from './platform';
 import { prefetchWebPlatform } from './platform/web';
@@ -34,6 +34,8 @@ startWithPlatform({ pushChannel }, (platform) => {
 
   // The shell's own ready work goes to the gate before any screen's.
   startShell(shell);
+  const { credentials } = platform;
+  prefetchStartScreens(Promise.all([credentials.get('id'), credentials.get('api_key')]).then(([id, key]) => !!id && !!key));
 
   createApp(App).provide(shellKey, shell).use(router).mount('#app');
 });

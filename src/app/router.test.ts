@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createLoader, createLoaderBlockState } from './loader';
-import { failedModuleUrl, retryFailedScreens, retryingView, routerNavigation, ScreenLoadError } from './router';
+import { failedModuleUrl, prefetchStartScreens, retryFailedScreens, retryingView, routerNavigation, ScreenLoadError } from './router';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -97,5 +97,26 @@ describe('waiting for a screen that failed to load', () => {
     online();
     await router.push('/profile/profile');
     expect(router.currentRoute.value.path).toBe('/profile/profile');
+  });
+});
+
+describe('the screens a start leads to', () => {
+  it.each([
+    [true, ['/hello', '/alarm/button']],
+    [false, ['/hello']],
+  ])('are fetched with the start screen (stored key: %s), a failed fetch left to the screen', async (stored, expected) => {
+    const fetched: string[] = [];
+    const entry = (pattern: string) => ({
+      pattern,
+      controller: 'c',
+      view: () => {
+        fetched.push(pattern);
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    prefetchStartScreens(Promise.resolve(stored), ['/', '/hello', '/alarm/button', '/profile/profile'].map(entry));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fetched).toEqual(expected);
   });
 });

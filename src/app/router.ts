@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory, type Router } from 'vue-router';
 import type { Loader, LoaderBlockState } from './loader';
 import type { Navigation } from './navigation';
-import { routeTable } from './routeTable';
+import { routeTable, type RouteEntry } from './routeTable';
 
 /** A screen's view that could not be loaded (no connection while its file was fetched). */
 export class ScreenLoadError extends Error {
@@ -50,6 +50,23 @@ export function createAppRouter(): Router {
     history: createWebHashHistory(`${base}#!`),
     routes: routeTable.map((entry) => ({ path: entry.pattern, component: retryingView(entry.view), meta: { controller: entry.controller } })),
   });
+}
+
+/**
+ * Fetches the code of the screens a start leads to while the start screen's own loads: the
+ * slides always follow the start screen, and a returning user (a stored key) is most often taken
+ * on to the alarm button, the screen that matters most when something has gone wrong. A fetch
+ * that fails is the screen's own to repeat when it is opened.
+ */
+export function prefetchStartScreens(hasStoredKey: Promise<boolean>, table: RouteEntry[] = routeTable): void {
+  const fetchView = (pattern: string) => void table.find((entry) => entry.pattern === pattern)?.view().catch(() => {});
+  fetchView('/hello');
+  hasStoredKey.then(
+    (stored) => {
+      if (stored) fetchView('/alarm/button');
+    },
+    () => {},
+  );
 }
 
 /** How long a screen that could not be loaded waits before it is asked for again by itself. */

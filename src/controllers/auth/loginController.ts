@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isRecord } from '../../app/guards';
 import { storeCredentials } from './credentials';
 import type { LanguageCode } from '../../app/language';
-import { LOGIN_BY_KEY_PATH } from '../helloController';
+import { LOGIN_BY_KEY_PATH } from '../body/session';
 import { acceptAnswer, firstError, type FormErrors } from '../register/formErrors';
 import { onReady, type ScreenContext } from '../screen';
 

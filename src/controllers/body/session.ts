@@ -20,6 +20,8 @@ export interface SessionState {
 }
 
 export const USER_PATH = '/api/v1/clientapp/getuser';
+/** Sign-in by the stored key (the slides) or by the key a sign-in answer gives (the sign-in screen). */
+export const LOGIN_BY_KEY_PATH = '/api/v1/clientapp/login-by-key';
 export const REGIONS_PATH = '/api/v1/clientapp/region/all';
 export const CITIES_PATH = '/api/v1/clientapp/city/all';
 
