@@ -155,7 +155,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const headings = [...document.querySelectorAll('h1')];
     const loading = document.querySelector('.loader:not([hidden])');
-    return headings.every((h) => (h.textContent ?? '').trim() !== '') && (!loading || getComputedStyle(loading).display === 'none');
+    // Buttons named by their texts: a screen whose sections arrive one after another is measured
+    // only once the last of them has come.
+    const buttons = [...document.querySelectorAll('button')].filter((b) => b.checkVisibility());
+    const named = buttons.every((b) => (b.textContent ?? '').trim() !== '' || b.hasAttribute('aria-label') || b.hasAttribute('aria-labelledby'));
+    return named && headings.every((h) => (h.textContent ?? '').trim() !== '') && (!loading || getComputedStyle(loading).display === 'none');
   });
   await page.clock.runFor(700);
 }

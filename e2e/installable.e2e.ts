@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, launchChromiumProfile } from './support/browser';
+import { AFTER_FIRST_SCREEN_MS } from '../src/app/afterFirstScreen';
 import { buildAppFor, openApp, startDevServer, type DevServer } from './support/devServer';
 
 const PAGES = '/api/v1/clientapp/clientappcustompage/allbycompany';
@@ -173,6 +174,8 @@ describe('the installable app', () => {
     });
     await page.clock.runFor(5_100);
     await page.locator('[data-screen="button"]').waitFor();
+    // The worker is registered once the first screen has stood a moment and the page is idle.
+    await page.clock.runFor(AFTER_FIRST_SCREEN_MS + 2_000);
     await controlled(page);
     const box = (await page.locator('.alarm-button').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

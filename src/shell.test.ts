@@ -4,7 +4,7 @@ import { fetchAppFile } from './shell';
 afterEach(() => vi.unstubAllGlobals());
 
 describe('app files', () => {
-  it('fetches a file asked for twice while on its way once, and again once it has come', async () => {
+  it('fetches a file once for the page\'s life, and one that failed again', async () => {
     let answer!: (response: Response) => void;
     const fetch = vi.fn(() => new Promise<Response>((done) => (answer = done)));
     vi.stubGlobal('fetch', fetch);
@@ -13,10 +13,12 @@ describe('app files', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     answer(new Response('{"a":"1"}'));
     expect(await Promise.all([first, second])).toEqual(['{"a":"1"}', '{"a":"1"}']);
+    expect(await fetchAppFile('res/languages/eng/loader/eng.json')).toBe('{"a":"1"}');
+    expect(fetch).toHaveBeenCalledTimes(1);
 
     fetch.mockImplementation(() => Promise.resolve(new Response('nope', { status: 503 })));
-    await expect(fetchAppFile('res/languages/eng/loader/eng.json')).rejects.toThrow('503');
-    await expect(fetchAppFile('res/languages/eng/loader/eng.json')).rejects.toThrow('503');
+    await expect(fetchAppFile('res/languages/eng/menu/eng.json')).rejects.toThrow('503');
+    await expect(fetchAppFile('res/languages/eng/menu/eng.json')).rejects.toThrow('503');
     expect(fetch).toHaveBeenCalledTimes(3);
   });
 });

@@ -53,18 +53,23 @@ export function startShell(shell: Shell): void {
   });
 }
 
-/** App files being fetched: a file asked for again while on its way is not fetched twice. */
-const filesOnTheWay = new Map<string, Promise<string>>();
+/**
+ * App files (the dictionaries) as fetched. They belong to the build that the page runs, so a file
+ * that has come once is not fetched again for the page's life, and one asked for again while on
+ * its way is not fetched twice. A failed fetch is tried again by the next call.
+ */
+const appFiles = new Map<string, Promise<string>>();
 
 export function fetchAppFile(path: string): Promise<string> {
-  let text = filesOnTheWay.get(path);
+  let text = appFiles.get(path);
   if (!text) {
     text = (async () => {
       const response = await fetch(path, { cache: 'no-cache' });
       if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
       return response.text();
-    })().finally(() => filesOnTheWay.delete(path));
-    filesOnTheWay.set(path, text);
+    })();
+    text.catch(() => appFiles.delete(path));
+    appFiles.set(path, text);
   }
   return text;
 }

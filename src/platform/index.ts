@@ -31,6 +31,11 @@ export interface Platform {
   photoPicker: PhotoPickerPort;
   share: SharePort;
   map: MapPort;
+  /**
+   * Where ports load their code on first use: fetches ahead the code of those an emergency call
+   * uses (positions, background tracking). Absent where that code is always there.
+   */
+  prefetchCallPorts?(): void;
 }
 
 /** What the browser's platform is made with. */

@@ -68,6 +68,10 @@ export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptio
     photoPicker: lazyAsyncPort(photoPicker, ['choose']),
     share: lazyAsyncPort(share, ['share']),
     map: lazyAsyncPort(map, ['create', 'createOffline']),
+    prefetchCallPorts() {
+      location.preload();
+      background.preload();
+    },
   };
 }
 

@@ -132,6 +132,8 @@ export function createButtonController(ctx: ScreenContext) {
     buttonUp,
     pressAt,
     requestFullAccuracyPermissions,
+    /** Fetches ahead the code of the ports a call uses, where the platform loads it on first use. */
+    prefetchCallPorts: () => services.platform.prefetchCallPorts?.(),
     holdLabel: () => HOLD_LABELS[body.currentLanguage()],
     isShowButton: () => isDebtFree(body.state.user),
     /** The picture under the glow: pressed while the button is held. */
