@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asNumber, getIfExists, isRecord } from '../../app/guards';
 import type { LanguageCode } from '../../app/language';
+import { requestedServiceIsNotAvailable } from '../../blocks/serviceNotActiveStub';
 import { onReady, type ScreenContext } from '../screen';
 import { alarmManagerFor } from './alarmManager';
 
@@ -132,6 +133,8 @@ export function createButtonController(ctx: ScreenContext) {
     buttonUp,
     pressAt,
     requestFullAccuracyPermissions,
+    /** Whether the person can raise a call here: the button is shown and the service is theirs. */
+    canRaiseCall: () => isDebtFree(body.state.user) && !requestedServiceIsNotAvailable('/alarm/button', body.state.user),
     /** Fetches ahead the code of the ports a call uses, where the platform loads it on first use. */
     prefetchCallPorts: () => services.platform.prefetchCallPorts?.(),
     holdLabel: () => HOLD_LABELS[body.currentLanguage()],
