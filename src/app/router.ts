@@ -5,8 +5,11 @@ import { routeTable, type RouteEntry } from './routeTable';
 
 /** A screen's view that could not be loaded (no connection while its file was fetched). */
 export class ScreenLoadError extends Error {
-  constructor(readonly reason: unknown) {
+  // Declared, not a class field: an assignment in the constructor needs no field helpers in the start-up file.
+  declare readonly reason: unknown;
+  constructor(reason: unknown) {
     super(reason instanceof Error ? reason.message : String(reason));
+    this.reason = reason;
     this.name = 'ScreenLoadError';
   }
 }

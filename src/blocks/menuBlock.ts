@@ -1,5 +1,5 @@
 import { DESIGN_WIDTH } from '../app/windowScale';
-import { MENU_ITEMS, menuItemActive, menuItemActiveMultiple, type MenuItem } from '../app/menuRules';
+import { MENU_ITEMS, menuItemActive, menuItemActiveMultiple, type MenuItem } from './menuItems';
 import type { ScreenContext } from '../controllers/context';
 import { CAR_MENU_ALARM_CLASS, carAlarmMark } from './carAlarmMark';
 

@@ -1,21 +1,10 @@
-import { getIfExists, isRecord, listOf, readInteger } from '../app/guards';
+import { getIfExists, isRecord, listOf } from '../app/guards';
 import type { ScreenContext } from '../controllers/context';
+import { BUTTON_SERVICE_ID, CAR_SERVICE_ID, requestedServiceIsNotAvailable } from './serviceRules';
+
+export { BUTTON_SERVICE_ID, CAR_SERVICE_ID, requestedServiceIsNotAvailable };
 
 export const ACTIVATE_SERVICE_PATH = '/api/v1/clientapp/activateService';
-export const BUTTON_SERVICE_ID = 1;
-export const CAR_SERVICE_ID = 2;
-
-const hasService = (services: unknown[], id: number) => services.some((s) => isRecord(s) && readInteger(s.id) === id);
-
-/** Whether the screen shown belongs to a service that the signed-in user does not have. */
-export function requestedServiceIsNotAvailable(route: string, user: unknown): boolean {
-  if (!isRecord(user)) return false;
-  if (!Array.isArray(user.services)) return true;
-  if (route === '/alarm/button' && !hasService(user.services, BUTTON_SERVICE_ID)) return true;
-  if (route === '/car/currentStatus' && !hasService(user.services, CAR_SERVICE_ID)) return true;
-  return false;
-}
-
 /** Whether the user record lists an activation request for the service; 2 and "2" alike. */
 export function isServiceRequested(user: unknown, serviceId: number): boolean {
   if (!isRecord(user)) return false;

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../controllers/context';
-import { requestedServiceIsNotAvailable } from './serviceNotActiveStub';
+import { requestedServiceIsNotAvailable } from './serviceRules';
 
 /** The address part of the request-sent screen, over which its notice lies. */
 export const REQUEST_SENT_ROUTE = '/carServiceActivationRequestSent';

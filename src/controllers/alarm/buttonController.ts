@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { asNumber, getIfExists, isRecord } from '../../app/guards';
 import type { LanguageCode } from '../../app/language';
-import { requestedServiceIsNotAvailable } from '../../blocks/serviceNotActiveStub';
+import { requestedServiceIsNotAvailable } from '../../blocks/serviceRules';
 import { onReady, type ScreenContext } from '../screen';
 import { alarmManagerFor } from './alarmManager';
 
