@@ -14,6 +14,7 @@ describe('a screen view that failed to load', () => {
     ['Failed to fetch dynamically imported module: http://a.test/assets/profile-X1.js', 'http://a.test/assets/profile-X1.js'],
     ['error loading dynamically imported module: https://localhost/assets/more-Y.js', 'https://localhost/assets/more-Y.js'],
     ['Importing a module script failed.', null],
+    ['Unable to preload CSS for http://a.test/assets/profile-X1.css', null],
   ])('names the file of %j', (message, url) => {
     expect(failedModuleUrl(new TypeError(message))).toBe(url);
   });
@@ -28,6 +29,20 @@ describe('a screen view that failed to load', () => {
     await expect(screen()).resolves.toBe(view);
     expect(load).toHaveBeenCalledTimes(3);
     expect(importUrl.mock.calls.map(([url]) => url)).toEqual(['http://a.test/assets/profile-X1.js?retry=1', 'http://a.test/assets/profile-X1.js?retry=2']);
+  });
+
+  it('goes by the module a later failure names when the first named only a style sheet', async () => {
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Unable to preload CSS for http://a.test/assets/more-Z.css'))
+      .mockRejectedValue(offline('http://a.test/assets/more-Z.js'));
+    const importUrl = vi.fn(() => Promise.resolve(view));
+    const screen = retryingView(load, importUrl);
+    await expect(screen()).rejects.toBeInstanceOf(ScreenLoadError);
+    await expect(screen()).rejects.toBeInstanceOf(ScreenLoadError);
+    expect(importUrl).not.toHaveBeenCalled();
+    await expect(screen()).resolves.toBe(view);
+    expect(importUrl.mock.calls).toEqual([['http://a.test/assets/more-Z.js?retry=1']]);
   });
 
   it('runs its loader again where the browser names no file', async () => {

@@ -14,11 +14,16 @@ export class ScreenLoadError extends Error {
   }
 }
 
-/** The address of the module that a failed dynamic import names, where the browser names it. */
+/**
+ * The address of the module that a failed dynamic import names, where the browser names it. A
+ * screen's style sheet that could not be put in place is no module: its loader puts it in place
+ * again by itself.
+ */
 export function failedModuleUrl(error: unknown): string | null {
   const message = error instanceof Error ? error.message : String(error);
   const match = /\b((?:https?|capacitor|file):\/\/[^\s'"]+)/.exec(message);
-  return match ? match[1] : null;
+  if (!match) return null;
+  return new URL(match[1]).pathname.endsWith('.css') ? null : match[1];
 }
 
 /**
@@ -40,7 +45,8 @@ export function retryingView<T>(load: () => Promise<T>, importUrl: (url: string)
       return importUrl(`${known}${known.includes('?') ? '&' : '?'}retry=${attempt}`);
     });
     return first.catch((reason: unknown) => {
-      if (failedUrl === undefined) failedUrl = failedModuleUrl(reason);
+      // The first failure that names the screen's module is the one to go by.
+      failedUrl ??= failedModuleUrl(reason);
       throw new ScreenLoadError(reason);
     });
   };
