@@ -152,16 +152,19 @@ afterAll(async () => {
 /** Waits until the screen at the address is drawn with its texts and nothing is loading. */
 async function settled(page: Page): Promise<void> {
   await page.locator('[data-screen]').first().waitFor({ state: 'visible' });
-  await page.waitForFunction(() => {
-    const headings = [...document.querySelectorAll('h1')];
-    const loading = document.querySelector('.loader:not([hidden])');
-    // Buttons named by their texts: a screen whose sections arrive one after another is measured
-    // only once the last of them has come.
-    const buttons = [...document.querySelectorAll('button')].filter((b) => b.checkVisibility());
-    const named = buttons.every((b) => (b.textContent ?? '').trim() !== '' || b.hasAttribute('aria-label') || b.hasAttribute('aria-labelledby'));
-    return named && headings.every((h) => (h.textContent ?? '').trim() !== '') && (!loading || getComputedStyle(loading).display === 'none');
-  });
+  const drawn = () =>
+    page.waitForFunction(() => {
+      const headings = [...document.querySelectorAll('h1')];
+      const loading = document.querySelector('.loader:not([hidden])');
+      // Buttons named by their texts: a screen whose sections arrive one after another, or whose
+      // lists come with the record, is measured only once the last text has come.
+      const buttons = [...document.querySelectorAll('button')].filter((b) => b.checkVisibility());
+      const named = buttons.every((b) => (b.textContent ?? '').trim() !== '' || b.hasAttribute('aria-label') || b.hasAttribute('aria-labelledby'));
+      return named && headings.every((h) => (h.textContent ?? '').trim() !== '') && (!loading || getComputedStyle(loading).display === 'none');
+    });
+  await drawn();
   await page.clock.runFor(700);
+  await drawn();
 }
 
 /** Controls whose hit area is smaller than 44 × 44 CSS px, probed at the corners of that square. */
