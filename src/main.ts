@@ -6,7 +6,6 @@ import { mainConfig } from './app/mainConfig';
 import { createAppRouter, prefetchStartScreens, retryFailedScreens, routerNavigation } from './app/router';
 import { loadSanitizer } from './app/trusted';
 import { startWithPlatform } from './platform';
-import { prefetchWebPlatform } from './platform/web';
 import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
 import './styles/base.css';
@@ -34,16 +33,14 @@ startWithPlatform({ pushChannel }, (platform) => {
 
   // The shell's own ready work goes to the gate before any screen's.
   startShell(shell);
+  // The ports that load their code on first use fetch it once the first screen is up.
+  afterFirstScreen.add(() => platform.prefetchPorts?.());
   const { credentials } = platform;
   prefetchStartScreens(Promise.all([credentials.get('id'), credentials.get('api_key')]).then(([id, key]) => !!id && !!key));
 
   createApp(App).provide(shellKey, shell).use(router).mount('#app');
 });
 
-// The sanitiser and the platform ports that load their code on first use (push messaging,
-// positions, background tracking …) are chunks of their own, fetched once the first screen is up
-// (or by their first use, should that come sooner).
-afterFirstScreen.add(() => {
-  loadSanitizer().catch(() => {});
-  prefetchWebPlatform();
-});
+// The sanitiser is a chunk of its own, fetched once the first screen is up (or by the first
+// markup that needs it, should that come sooner).
+afterFirstScreen.add(() => loadSanitizer().catch(() => {}));

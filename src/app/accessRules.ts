@@ -38,8 +38,13 @@ export interface AccessDecision {
 
 const stay: AccessDecision = { go: null };
 
+/** Whether the account carries a promo code (its tariffs are then at their promo prices). */
+export function hasPromoCode(user: unknown): boolean {
+  return !isEmpty(getIfExists(user, 'payment_account', 'promo_code'));
+}
+
 /** The promo code circle of the tariff choice is offered while the account carries no promo code. */
-export const isPromoOffered = (user: unknown): boolean => isEmpty(getIfExists(user, 'payment_account', 'promo_code'));
+export const isPromoOffered = (user: unknown): boolean => !hasPromoCode(user);
 
 export function isGuestUser(user: unknown): boolean {
   return !isRecord(user);

@@ -32,9 +32,10 @@ export interface Platform {
   share: SharePort;
   map: MapPort;
   /**
-   * Where ports load their code on first use: fetches ahead the code of those an emergency call
-   * uses (positions, background tracking). Absent where that code is always there.
+   * Where ports load their code on first use: fetch ahead the code of every such port, or of those
+   * an emergency call uses (positions, background tracking). Absent where that code is always there.
    */
+  prefetchPorts?(): void;
   prefetchCallPorts?(): void;
 }
 

@@ -36,7 +36,7 @@ describe('ports whose code comes as a chunk', () => {
     const real = createFakeBackgroundLocation();
     let arrive!: () => void;
     const arrived = new Promise<void>((done) => (arrive = done));
-    const port = lazyBackgroundLocation(lazyPort(() => arrived.then(() => real)));
+    const port = lazyBackgroundLocation(lazyPort(() => arrived.then(() => real)), () => real.getProviderState());
     const early = vi.fn<(r: UploadResult) => void>();
     const kept = vi.fn<(r: UploadResult) => void>();
     port.onUpload(early)();

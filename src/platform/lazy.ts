@@ -48,10 +48,14 @@ export function lazyPush(port: LazyPort<PushPort>): PushPort {
   };
 }
 
-/** The background location port; an upload listener is unsubscribed also before the code is there. */
-export function lazyBackgroundLocation(port: LazyPort<BackgroundLocationPort>): BackgroundLocationPort {
+/**
+ * The background location port whose code comes with its first use; the provider's state is
+ * answered without that code, and an upload listener is unsubscribed also before it is there.
+ */
+export function lazyBackgroundLocation(port: LazyPort<BackgroundLocationPort>, getProviderState: BackgroundLocationPort['getProviderState']): BackgroundLocationPort {
   return {
-    ...lazyAsyncPort(port, ['ready', 'start', 'stop', 'changePace', 'getState', 'getProviderState', 'requestTemporaryFullAccuracy']),
+    ...lazyAsyncPort(port, ['ready', 'start', 'stop', 'changePace', 'getState', 'requestTemporaryFullAccuracy']),
+    getProviderState,
     onUpload(listener) {
       let off: (() => void) | null = null;
       let dropped = false;

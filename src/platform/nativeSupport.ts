@@ -41,6 +41,9 @@ export function systemLanguage(languages: readonly string[] = typeof navigator =
   return 'eng';
 }
 
+/** The geolocation plugin's answer when the phone's location services are switched off. */
+export const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+
 /** The error code a plugin rejects with, if it gives one. */
 export function errorCode(fault: unknown): string {
   const code = (fault as { code?: unknown } | null)?.code;

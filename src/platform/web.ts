@@ -17,15 +17,6 @@ import type { SharePort } from './share';
 import { createWebSplash } from './splash/web';
 import { createWebStorage } from './storage/web';
 
-/** The ports whose code is fetched by their first use, to be fetched ahead of it. */
-const lazyPorts: LazyPort<unknown>[] = [];
-
-function later<P>(load: () => Promise<P>): LazyPort<P> {
-  const port = lazyPort(load);
-  lazyPorts.push(port);
-  return port;
-}
-
 /**
  * The platform as a browser provides it. With `pushChannel` (the development server) pushes come
  * over the server's push channel; without it no push messaging service exists.
@@ -35,6 +26,13 @@ function later<P>(load: () => Promise<P>): LazyPort<P> {
  */
 export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptions, 'storage'> | null } = {}): Platform {
   const storage = createWebStorage();
+  /** The ports whose code is fetched by their first use, to be fetched ahead of it (all but the map). */
+  const lazyPorts: LazyPort<unknown>[] = [];
+  const later = <P>(load: () => Promise<P>): LazyPort<P> => {
+    const port = lazyPort(load);
+    lazyPorts.push(port);
+    return port;
+  };
   // The page's geolocation, shared by the one-shot reads and background tracking.
   const geolocation = later<WebGeolocationFeed>(() => import('./location/webFeed').then((m) => m.createWebGeolocationFeed()));
   const location = later<LocationPort>(() => Promise.all([import('./location/web'), geolocation.get()]).then(([m, feed]) => m.createWebLocation(feed)));
@@ -57,25 +55,18 @@ export function createWebPlatform(options: { pushChannel?: Omit<PushChannelOptio
     browser: createWebBrowser(),
     push: lazyPush(push),
     location: lazyAsyncPort(location, ['getCurrentPosition']),
-    backgroundLocation: {
-      ...lazyBackgroundLocation(background),
-      // A page always has full accuracy, and the state needs no tracking code: the alarm button
-      // asks for it on every visit, well before any call.
-      getProviderState: async () => ({ enabled: typeof navigator !== 'undefined' && !!navigator.geolocation, accuracyAuthorization: 'full' }),
-    },
+    // A page always has full accuracy, and the state needs no tracking code: the alarm button asks
+    // for it on every visit, well before any call.
+    backgroundLocation: lazyBackgroundLocation(background, async () => ({ enabled: typeof navigator !== 'undefined' && !!navigator.geolocation, accuracyAuthorization: 'full' })),
     permissions: lazyAsyncPort(permissions, ['isLocationAvailable', 'requestLocationAuthorizationAlways', 'openAppSettings']),
     haptics: createWebHaptics(),
     photoPicker: lazyAsyncPort(photoPicker, ['choose']),
     share: lazyAsyncPort(share, ['share']),
     map: lazyAsyncPort(map, ['create', 'createOffline']),
+    prefetchPorts: () => lazyPorts.forEach((port) => port.preload()),
     prefetchCallPorts() {
       location.preload();
       background.preload();
     },
   };
-}
-
-/** Fetches the code of the ports that load it on first use (but the map's), ahead of that use. */
-export function prefetchWebPlatform(): void {
-  lazyPorts.forEach((port) => port.preload());
 }

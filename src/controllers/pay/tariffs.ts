@@ -1,4 +1,5 @@
-import { asNumber, getIfExists, isEmpty, isRecord, shown } from '../../app/guards';
+import { hasPromoCode } from '../../app/accessRules';
+import { asNumber, isEmpty, isRecord, shown } from '../../app/guards';
 
 /** A tariff as the server lists it; fields are kept as they came, read by the helpers below. */
 export interface Tariff {
@@ -67,11 +68,6 @@ export function daysText(duration: unknown): string {
   return days === null ? '—' : String(days);
 }
 
-/** Whether the user's payment account carries a promo code. */
-export function hasPromoCode(user: unknown): boolean {
-  const code = getIfExists(user, 'payment_account', 'promo_code');
-  return !isEmpty(code);
-}
 
 export { shown };
 

@@ -5,8 +5,8 @@ import { Geolocation } from '@capacitor/geolocation';
 import { alarmBgConfig, createAlarmBg } from '../../controllers/alarm/alarmBg';
 import { deferred } from '../nativeTesting';
 import { createFakeStorage } from '../storage/fake';
-import { createNativeBackgroundLocation, NATIVE_TRACKING_KEY, TRACKING_NOTICE } from './native';
-import { UPLOAD_TIMEOUT_MS } from './uploadQueue';
+import { TRACKING_KEY, UPLOAD_TIMEOUT_MS } from './index';
+import { createNativeBackgroundLocation, TRACKING_NOTICE } from './native';
 
 type WatcherCallback = (position?: Location, error?: CallbackError) => void;
 
@@ -129,7 +129,7 @@ describe('native background tracking', () => {
     expect(posted()).toHaveLength(3);
     expect(plugin.watchers.size).toBe(0);
     expect((await t.service.getState()).enabled).toBe(false);
-    expect(t.storage.get(NATIVE_TRACKING_KEY)).toBeNull();
+    expect(t.storage.get(TRACKING_KEY)).toBeNull();
   });
 
   it('gives up an upload after 10 s and sends only the newest of the positions that waited', async () => {
@@ -153,7 +153,7 @@ describe('native background tracking', () => {
   });
 
   it('resumes tracking at the next start of the app, and forgets it when stopped', async () => {
-    const t = tracking({ storage: { [NATIVE_TRACKING_KEY]: 'true' } });
+    const t = tracking({ storage: { [TRACKING_KEY]: 'true' } });
     const state = await t.service.ready(alarmBgConfig(SERVER, 9, 'k9'));
     expect(state.enabled).toBe(true);
     await run();
@@ -163,7 +163,7 @@ describe('native background tracking', () => {
     await t.service.stop();
     await run();
     expect(plugin.watchers.size).toBe(0);
-    expect(t.storage.get(NATIVE_TRACKING_KEY)).toBeNull();
+    expect(t.storage.get(TRACKING_KEY)).toBeNull();
     // A position the plugin still delivers after the stop is not uploaded.
     deliver?.(at(51));
     await run();

@@ -1,14 +1,11 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { Location } from '@capacitor-community/background-geolocation';
 import { Geolocation } from '@capacitor/geolocation';
-import { errorCode, systemLanguage, type SystemLanguage } from '../nativeSupport';
+import { errorCode, LOCATION_SERVICES_OFF, systemLanguage, type SystemLanguage } from '../nativeSupport';
 import type { StoragePort } from '../storage';
 import { BackgroundGeolocation } from './nativePlugin';
-import { createUploadQueue, UPLOAD_TIMEOUT_MS } from './uploadQueue';
-import { TRACKING_KEY, type AccuracyAuthorization, type BackgroundLocationConfig, type BackgroundLocationPort, type TrackingState, type UploadResult } from './index';
-
-/** Where the twin keeps whether tracking is on, so that the next start of the app resumes it. */
-export const NATIVE_TRACKING_KEY = TRACKING_KEY;
+import { createUploadQueue } from './uploadQueue';
+import { TRACKING_KEY, UPLOAD_TIMEOUT_MS, type AccuracyAuthorization, type BackgroundLocationConfig, type BackgroundLocationPort, type TrackingState, type UploadResult } from './index';
 
 /**
  * The permanent notice of the Android foreground service while positions are recorded, in the
@@ -77,7 +74,7 @@ export function createNativeBackgroundLocation(deps: NativeBackgroundDeps): Back
   const language = deps.language ?? (() => systemLanguage());
   const listeners = new Set<(result: UploadResult) => void>();
   let config: BackgroundLocationConfig | null = null;
-  let enabled = deps.storage.get(NATIVE_TRACKING_KEY) === 'true';
+  let enabled = deps.storage.get(TRACKING_KEY) === 'true';
   let isMoving = false;
   /** The watcher being added or running; its id once the plugin has given it. */
   let watcher: { id: string | null } | null = null;
@@ -102,8 +99,8 @@ export function createNativeBackgroundLocation(deps: NativeBackgroundDeps): Back
 
   function setEnabled(value: boolean): void {
     enabled = value;
-    if (value) deps.storage.set(NATIVE_TRACKING_KEY, 'true');
-    else deps.storage.remove(NATIVE_TRACKING_KEY);
+    if (value) deps.storage.set(TRACKING_KEY, 'true');
+    else deps.storage.remove(TRACKING_KEY);
   }
 
   function removeWatcher(): void {
@@ -173,7 +170,7 @@ export function createNativeBackgroundLocation(deps: NativeBackgroundDeps): Back
       const reduced = status.location !== 'granted' && status.coarseLocation === 'granted';
       return { enabled: true, accuracyAuthorization: reduced ? 'reduced' : 'full' };
     } catch (fault) {
-      if (errorCode(fault) === 'OS-PLUG-GLOC-0007') return { enabled: false, accuracyAuthorization: 'full' };
+      if (errorCode(fault) === LOCATION_SERVICES_OFF) return { enabled: false, accuracyAuthorization: 'full' };
       throw fault;
     }
   }

@@ -1,7 +1,5 @@
 import { UPLOAD_TIMEOUT_MS, type UploadResult } from './index';
 
-export { UPLOAD_TIMEOUT_MS };
-
 const TIMED_OUT: UploadResult = { success: false, status: 0 };
 
 /**

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alarmBgConfig } from '../../controllers/alarm/alarmBg';
 import { createWebGeolocationFeed } from '../location/webFeed';
 import { createFakeStorage } from '../storage/fake';
-import { createWebBackgroundLocation, TRACKING_KEY } from './web';
+import { TRACKING_KEY } from './index';
+import { createWebBackgroundLocation } from './web';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -3,8 +3,6 @@ import { createWebGeolocationFeed, type WebGeolocationFeed } from '../location/w
 import type { StoragePort } from '../storage';
 import { TRACKING_KEY, UPLOAD_TIMEOUT_MS, type BackgroundLocationConfig, type BackgroundLocationPort, type TrackingState, type UploadResult } from './index';
 
-export { TRACKING_KEY, UPLOAD_TIMEOUT_MS };
-
 /** How many positions wait for the network at most; beyond it the oldest are dropped. */
 export const UPLOAD_QUEUE_LIMIT = 20;
 

@@ -1,5 +1,4 @@
 import type { StoragePort } from '../storage';
-import { createWebStorage } from '../storage/web';
 import { READY_FALLBACK_MS, type DeviceInfo, type DevicePort } from './index';
 
 /** Where an installed app keeps the id it made for itself on its first start. */
@@ -39,7 +38,7 @@ function installationId(win: Window, storage: StoragePort): string {
  * and its unique id is the installation's, so two installations never share one. The page
  * becoming visible again stands for the resume signal in both.
  */
-export function createWebDevice(win: Window = window, storage: StoragePort = createWebStorage()): DevicePort {
+export function createWebDevice(win: Window, storage: StoragePort): DevicePort {
   const installed = isInstalledApp(win);
   let ready = false;
   const readyHandlers: Array<() => void> = [];

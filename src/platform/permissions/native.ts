@@ -1,10 +1,7 @@
 import { BackgroundGeolocation } from '../backgroundLocation/nativePlugin';
 import { Geolocation } from '@capacitor/geolocation';
-import { errorCode } from '../nativeSupport';
+import { errorCode, LOCATION_SERVICES_OFF } from '../nativeSupport';
 import type { LocationAuthorization, PermissionsPort } from './index';
-
-/** The plugin's answer when the phone's location services are switched off. */
-const SERVICES_OFF = 'OS-PLUG-GLOC-0007';
 
 /**
  * Location access through the geolocation plugin, and the app's settings page through the
@@ -22,7 +19,7 @@ export function createNativePermissions(): PermissionsPort {
         const status = await Geolocation.checkPermissions();
         return status.location === 'granted' || status.coarseLocation === 'granted';
       } catch (fault) {
-        if (errorCode(fault) === SERVICES_OFF) return false;
+        if (errorCode(fault) === LOCATION_SERVICES_OFF) return false;
         throw fault;
       }
     },
@@ -34,7 +31,7 @@ export function createNativePermissions(): PermissionsPort {
         return 'not_requested';
       } catch (fault) {
         // Location services off: nothing could be asked.
-        if (errorCode(fault) === SERVICES_OFF) return 'not_requested';
+        if (errorCode(fault) === LOCATION_SERVICES_OFF) return 'not_requested';
         throw fault;
       }
     },
