@@ -68,14 +68,18 @@ export function createAppRouter(): Router {
  * that fails is the screen's own to repeat when it is opened.
  */
 export function prefetchStartScreens(hasStoredKey: Promise<boolean>, table: RouteEntry[] = routeTable): void {
-  const fetchView = (pattern: string) => void table.find((entry) => entry.pattern === pattern)?.view().catch(() => {});
-  fetchView('/hello');
+  prefetchScreen('/hello', table);
   hasStoredKey.then(
     (stored) => {
-      if (stored) fetchView('/alarm/button');
+      if (stored) prefetchScreen('/alarm/button', table);
     },
     () => {},
   );
+}
+
+/** Fetches the code of the screen of a route pattern ahead of its opening. */
+export function prefetchScreen(pattern: string, table: RouteEntry[] = routeTable): void {
+  void table.find((entry) => entry.pattern === pattern)?.view().catch(() => {});
 }
 
 /** How long a screen that could not be loaded waits before it is asked for again by itself. */

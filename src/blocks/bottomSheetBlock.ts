@@ -8,7 +8,7 @@ export function createBottomSheetBlock(shell: ScreenContext) {
     sheet,
     isShown: () => sheet.shown,
     getSheetStyle(): Record<string, string> {
-      const menu = body.isShowMenu() && !body.state.menuHiddenForKeyboard ? body.getMenuHeight() : 0;
+      const menu = body.getDrawnMenuHeight();
       const scale = body.menuScale();
       return { bottom: `${menu}px`, fontSize: `${30 * scale}px`, padding: `${24 * scale}px ${40 * scale}px` };
     },

@@ -2,7 +2,6 @@ import type { ScreenContext } from '../controllers/context';
 
 import { REQUEST_SENT_ROUTE } from './shellBlocks';
 
-export { REQUEST_SENT_ROUTE };
 
 /** The notice over the request-sent screen, inviting the user to the emergency service meanwhile. */
 export function createCarServiceActivationRequestSentStub(shell: ScreenContext) {

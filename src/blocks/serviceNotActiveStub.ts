@@ -2,7 +2,7 @@ import { getIfExists, isRecord, listOf } from '../app/guards';
 import type { ScreenContext } from '../controllers/context';
 import { BUTTON_SERVICE_ID, CAR_SERVICE_ID, requestedServiceIsNotAvailable } from './serviceRules';
 
-export { BUTTON_SERVICE_ID, CAR_SERVICE_ID, requestedServiceIsNotAvailable };
+export { requestedServiceIsNotAvailable };
 
 export const ACTIVATE_SERVICE_PATH = '/api/v1/clientapp/activateService';
 /** Whether the user record lists an activation request for the service; 2 and "2" alike. */

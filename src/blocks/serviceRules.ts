@@ -6,7 +6,8 @@ import { isRecord, readInteger } from '../app/guards';
 export const BUTTON_SERVICE_ID = 1;
 export const CAR_SERVICE_ID = 2;
 
-const hasService = (services: unknown[], id: number) => services.some((s) => isRecord(s) && readInteger(s.id) === id);
+/** Whether a list of the record's services holds the service; ids read as integers (2 and "2" alike). */
+export const hasService = (services: unknown[], id: number) => services.some((s) => isRecord(s) && readInteger(s.id) === id);
 
 /** Whether the screen shown belongs to a service that the signed-in user does not have. */
 export function requestedServiceIsNotAvailable(route: string, user: unknown): boolean {

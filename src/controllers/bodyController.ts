@@ -9,8 +9,6 @@ import { createSession, type SessionState } from './body/session';
 import { createWindowLayout, type WindowLayoutState } from './body/windowLayout';
 import type { ShellServices } from './context';
 
-export { CITIES_PATH, REGIONS_PATH, USER_PATH, type City, type Region } from './body/session';
-export { CHANGE_LANGUAGE_PATH } from './body/language';
 
 /** A pending deletion that the delete confirmation runs or drops. */
 export interface DeleteRequest {
@@ -175,6 +173,7 @@ export function createBodyController(shell: ShellServices) {
     getResizeStyle: layout.getResizeStyle,
     getBodyStyle: layout.getBodyStyle,
     getMenuOffset: layout.getMenuOffset,
+    getDrawnMenuHeight: layout.getDrawnMenuHeight,
     getCarNavigationPosition: layout.getCarNavigationPosition,
     getMenuHeight: layout.getMenuHeight,
     menuScale: layout.menuScale,

@@ -3,8 +3,6 @@ import { isRecord } from '../app/guards';
 import { LOGIN_BY_KEY_PATH } from './body/session';
 import { onReady, type ScreenContext } from './screen';
 
-export { LOGIN_BY_KEY_PATH };
-
 export const TOTAL_SLIDES = 3;
 /**
  * How long the slides are shown before the pictures of the second and third slide are fetched

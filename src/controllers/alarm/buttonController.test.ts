@@ -3,7 +3,7 @@ import { goodClient } from '../../testing/records';
 import { createAlarmController } from './alarmController';
 import { alarmManagerFor } from './alarmManager';
 import { alarmPosts, alarmShell } from './alarmTesting';
-import { ACCURACY_PURPOSE, createButtonController, isDebtFree, isInsideTouchCircle } from './buttonController';
+import { ACCURACY_PURPOSE, createButtonController, GLOW_AFTER_MS, isDebtFree, isInsideTouchCircle } from './buttonController';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -162,6 +162,35 @@ describe('the alarm button', () => {
     ['', false],
   ])('debt %j shows the button: %s', (debt, shown) => {
     expect(isDebtFree(goodClient({ payment_account: { tariff: 2, debt } }))).toBe(shown);
+  });
+
+  it.each([
+    ['a client in good standing', goodClient(), 1],
+    ['a client with a debt', goodClient({ payment_account: { tariff: 2, debt: 150 } }), 0],
+    ['a client of car security alone', goodClient({ services: [{ id: 2 }] }), 0],
+  ])('fetches ahead what a call needs, once, for %s', (_name, user, times) => {
+    const { t, ctrl } = openButton();
+    const prefetch = vi.fn();
+    t.platform.prefetchCallPorts = prefetch;
+    t.body.state.user = user;
+    ctrl.prefetchForCall();
+    ctrl.prefetchForCall();
+    expect(prefetch).toHaveBeenCalledTimes(times);
+  });
+
+  it('puts the glow in place a second after the button picture has come, and not once the screen is left', async () => {
+    const { ctrl } = openButton();
+    ctrl.pictureSettled();
+    await run(GLOW_AFTER_MS - 1);
+    ctrl.pictureSettled();
+    expect(ctrl.state.glow).toBe(false);
+    await run(1);
+    expect(ctrl.state.glow).toBe(true);
+    const left = openButton().ctrl;
+    left.pictureSettled();
+    left.dispose();
+    await run(GLOW_AFTER_MS);
+    expect(left.state.glow).toBe(false);
   });
 
   it('shows the warning for a record without a payment account', () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asNumber, getIfExists, isRecord } from '../../app/guards';
 import type { LanguageCode } from '../../app/language';
+import { prefetchScreen } from '../../app/router';
 import { requestedServiceIsNotAvailable } from '../../blocks/serviceRules';
 import { onReady, type ScreenContext } from '../screen';
 import { alarmManagerFor } from './alarmManager';
@@ -50,6 +51,11 @@ export function isDebtFree(user: unknown): boolean {
   return isRecord(account) && asNumber(account.debt) === 0;
 }
 
+/** The emergency call's screen. */
+const CALL_ROUTE = '/alarm/alarm';
+/** How long after the button's picture the glow's picture is put in place. */
+export const GLOW_AFTER_MS = 1000;
+
 /**
  * The alarm button: a 1.5 s hold of the round middle of the picture raises an emergency call.
  * A shorter press raises nothing.
@@ -57,11 +63,16 @@ export function isDebtFree(user: unknown): boolean {
 export function createButtonController(ctx: ScreenContext) {
   const { body, services } = ctx;
   const manager = alarmManagerFor(ctx);
-  const state = reactive({ pressed: false });
+  /** `glow`: whether the glow's picture is put in place. */
+  const state = reactive({ pressed: false, glow: false });
   let holdTimer: ReturnType<typeof setTimeout> | null = null;
+  let glowTimer: ReturnType<typeof setTimeout> | null = null;
+  let callPrefetched = false;
   let visiting = true;
   /** The press and release actions work once the device is ready. */
   let armed = false;
+
+  const canRaiseCall = () => isDebtFree(body.state.user) && !requestedServiceIsNotAvailable('/alarm/button', body.state.user);
 
   function cancelHold(): void {
     if (holdTimer !== null) clearTimeout(holdTimer);
@@ -77,7 +88,7 @@ export function createButtonController(ctx: ScreenContext) {
       holdTimer = null;
       services.platform.haptics.pulse(CALL_PULSE_MS);
       manager.raiseByHold();
-      services.nav.go('/alarm/alarm');
+      services.nav.go(CALL_ROUTE);
     }, HOLD_MS);
   }
 
@@ -134,15 +145,34 @@ export function createButtonController(ctx: ScreenContext) {
     pressAt,
     requestFullAccuracyPermissions,
     /** Whether the person can raise a call here: the button is shown and the service is theirs. */
-    canRaiseCall: () => isDebtFree(body.state.user) && !requestedServiceIsNotAvailable('/alarm/button', body.state.user),
-    /** Fetches ahead the code of the ports a call uses, where the platform loads it on first use. */
-    prefetchCallPorts: () => services.platform.prefetchCallPorts?.(),
+    canRaiseCall,
+    /**
+     * What a call needs is fetched as soon as the button is shown to someone who can raise one:
+     * the alarm screen's code and the ports that read and send positions. A connection lost a
+     * moment later must not keep a raised call from its screen or its positions. Once per visit;
+     * called again as the record changes.
+     */
+    prefetchForCall(): void {
+      if (callPrefetched || !canRaiseCall()) return;
+      callPrefetched = true;
+      prefetchScreen(CALL_ROUTE);
+      services.platform.prefetchCallPorts?.();
+    },
+    /**
+     * The button's picture has come (or failed). The glow is a slow fade that starts 2 s after it
+     * is put in place: its picture is put in place a second later, so that the two pictures do
+     * not share a slow connection.
+     */
+    pictureSettled(): void {
+      glowTimer ??= setTimeout(() => (state.glow = true), GLOW_AFTER_MS);
+    },
     holdLabel: () => HOLD_LABELS[body.currentLanguage()],
     isShowButton: () => isDebtFree(body.state.user),
     /** The picture under the glow: pressed while the button is held. */
     buttonPicture: () => (state.pressed ? 'img/layout/alarm-button/pressed.png' : 'img/layout/alarm-button/normal2.png'),
     dispose(): void {
       visiting = false;
+      if (glowTimer !== null) clearTimeout(glowTimer);
       buttonUp();
     },
   };

@@ -16,7 +16,7 @@ export function createPushAndNotifications(
   session: Session,
   language: Language,
   /** Whether the access rules would send the user on at once from a route. */
-  rulesSendAwayFrom: (path: string) => boolean = () => false,
+  rulesSendAwayFrom: (path: string) => boolean,
 ) {
   const { platform } = shell;
   const push = createPushRegistration(shell, session.state, rulesSendAwayFrom);

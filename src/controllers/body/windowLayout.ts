@@ -62,10 +62,14 @@ export function createWindowLayout(shell: ShellServices, deps: { isShowMenu: () 
     return { width: `${width}px`, height: `${height}px` };
   }
 
+  /** The bottom menu's current height in window pixels; 0 while it is not shown. */
+  function getDrawnMenuHeight(): number {
+    return deps.isShowMenu() && !state.menuHiddenForKeyboard ? getMenuHeight() : 0;
+  }
+
   /** The bottom menu's current height in design pixels; 0 while it is not shown. */
   function getMenuOffset(): number {
-    const drawn = deps.isShowMenu() && !state.menuHiddenForKeyboard ? getMenuHeight() : 0;
-    return drawn / state.scale;
+    return getDrawnMenuHeight() / state.scale;
   }
 
   function getCarNavigationPosition(): Record<string, string> {
@@ -122,6 +126,7 @@ export function createWindowLayout(shell: ShellServices, deps: { isShowMenu: () 
     isShowMenuSpacer,
     getBodyStyle,
     getMenuOffset,
+    getDrawnMenuHeight,
     getCarNavigationPosition,
     menuScale,
     getMenuHeight,

@@ -2,10 +2,13 @@
  * The car screen's pure rules: how fields of a status answer are read, the button styles and
  * titles, the drawing's classes. Everything here is a function of the values held by the screen.
  */
-import { readInteger } from '../../app/guards';
+import { isRecord, readInteger } from '../../app/guards';
+import { CAR_SERVICE_ID, hasService } from '../../blocks/serviceRules';
+
+// The car's readers of server values, with the integer reader that lives with the other readers.
+export { readInteger };
 
 export const PRIZRAK = 'Prizrak';
-export const CAR_SERVICE_ID = 2;
 
 export const PENDING_DOOR_KEY = 'pending_car_close_open_request';
 export const PENDING_TRUNK_KEY = 'pending_trunk_request';
@@ -15,8 +18,6 @@ export const PENDING_KEYS = [PENDING_DOOR_KEY, PENDING_TRUNK_KEY, PENDING_IMMOBI
 export const FILL_NORMAL = '#cde9c6';
 export const FILL_ALARM = '#fb7f7f';
 
-// The integer reader lives with the other readers of server values (the service notice reads with it too).
-export { readInteger };
 
 /** Non-zero once read as an integer; an unknown value is not. */
 export const isNonZero = (n: number | null): boolean => n !== null && n !== 0;
@@ -167,9 +168,7 @@ export function trunkPressAllowed(p: Pending, car: HeldCar): boolean {
 
 /** Whether the user record lists the car security service. */
 export function hasCarService(user: unknown): boolean {
-  if (typeof user !== 'object' || user === null) return false;
-  const services = (user as Record<string, unknown>).services;
-  return Array.isArray(services) && services.some((s) => typeof s === 'object' && s !== null && readInteger((s as Record<string, unknown>).id) === CAR_SERVICE_ID);
+  return isRecord(user) && Array.isArray(user.services) && hasService(user.services, CAR_SERVICE_ID);
 }
 
 /** The first car device of the user record: its id and family, null when there is none. */

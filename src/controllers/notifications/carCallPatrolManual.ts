@@ -4,7 +4,6 @@ import type { Platform } from '../../platform';
 import { CALL_TOKEN_KEY } from './incomingNotifications';
 import { asText } from './notificationRules';
 
-export { CALL_TOKEN_KEY };
 export const CALL_PATROL_PATH = '/api/v1/carsecurity/clientapp/callPatrolManual';
 
 export interface PatrolCallDeps {

@@ -27,7 +27,7 @@ export function createPushRegistration(
   shell: ShellServices,
   body: { user: Record<string, unknown> | false },
   /** Whether the access rules would send the user on at once from a route. */
-  rulesSendAwayFrom: (path: string) => boolean = () => false,
+  rulesSendAwayFrom: (path: string) => boolean,
 ) {
   const { ajax, platform, nav, deviceReady } = shell;
   const storage = platform.storage;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Ajax } from '../../app/ajax';
 import type { Navigation } from '../../app/navigation';
-import { formClosed, formOpened, hasUnsavedEdits } from '../../app/unsavedEdits';
+import { formClosed, formOpened } from '../../app/unsavedEdits';
 import { answerErrors, deepCopy, firstError, sameAsJson } from './profileRules';
 
 /** A form that mirrors a server record: the edited copy, the copy last loaded or saved, errors, where to go next. */
@@ -51,7 +51,6 @@ export function isAlarmRoute(to: string): boolean {
 
 export type GuardedForm<T> = ReturnType<typeof createGuardedForm<T>>;
 
-export { hasUnsavedEdits };
 
 /**
  * The pattern every profile form shares. A leave guard remembers where the user was going,
