@@ -9,6 +9,7 @@ import { startWithPlatform } from './platform';
 import { createShell, startShell, type Shell } from './shell';
 import { shellKey } from './shellContext';
 import './styles/base.css';
+import { readSessionKey } from './platform/credentials';
 
 const router = createAppRouter();
 // Against the development server pushes arrive over its push channel, keyed by the device's id.
@@ -35,8 +36,7 @@ startWithPlatform({ pushChannel }, (platform) => {
   startShell(shell);
   // The ports that load their code on first use fetch it once the first screen is up.
   afterFirstScreen.add(() => platform.prefetchPorts?.());
-  const { credentials } = platform;
-  prefetchStartScreens(Promise.all([credentials.get('id'), credentials.get('api_key')]).then(([id, key]) => !!id && !!key));
+  prefetchStartScreens(readSessionKey(platform.credentials).then(({ id, apiKey }) => !!id && !!apiKey));
 
   createApp(App).provide(shellKey, shell).use(router).mount('#app');
 });

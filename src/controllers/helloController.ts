@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isRecord } from '../app/guards';
 import { LOGIN_BY_KEY_PATH } from './body/session';
 import { onReady, type ScreenContext } from './screen';
+import { readSessionKey } from '../platform/credentials';
 
 export const TOTAL_SLIDES = 3;
 /**
@@ -116,7 +117,7 @@ export function createHelloController(ctx: ScreenContext) {
   }
 
   async function loginByApiKey(): Promise<void> {
-    const [id, apiKey] = await Promise.all([services.platform.credentials.get('id'), services.platform.credentials.get('api_key')]);
+    const { id, apiKey } = await readSessionKey(services.platform.credentials);
     if (!id || !apiKey) {
       wantFirstPicture();
       return;

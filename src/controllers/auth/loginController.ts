@@ -5,6 +5,7 @@ import type { LanguageCode } from '../../app/language';
 import { LOGIN_BY_KEY_PATH } from '../body/session';
 import { acceptAnswer, firstError, type FormErrors } from '../register/formErrors';
 import { onReady, type ScreenContext } from '../screen';
+import { readSessionKey } from '../../platform/credentials';
 
 export const LOGIN_PATH = '/api/v1/clientapp/login';
 export const PASSWORD_RESET_PATH = '/password/reset';
@@ -33,8 +34,7 @@ export function createLoginController(ctx: ScreenContext) {
   });
 
   async function loginByApiKey(): Promise<void> {
-    const { credentials } = services.platform;
-    const [id, apiKey] = await Promise.all([credentials.get('id'), credentials.get('api_key')]);
+    const { id, apiKey } = await readSessionKey(services.platform.credentials);
     if (!id || !apiKey) return;
     const request = services.ajax(LOGIN_BY_KEY_PATH);
     request.data = { id, api_key: apiKey };

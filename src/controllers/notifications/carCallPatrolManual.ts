@@ -3,6 +3,7 @@ import type { MainConfig } from '../../app/mainConfig';
 import type { Platform } from '../../platform';
 import { CALL_TOKEN_KEY } from './incomingNotifications';
 import { asText } from './notificationRules';
+import { readSessionKey } from '../../platform/credentials';
 
 export const CALL_PATROL_PATH = '/api/v1/carsecurity/clientapp/callPatrolManual';
 
@@ -38,7 +39,7 @@ export function createCarCallPatrolManual(deps: PatrolCallDeps) {
     if (deviceId === null || calling) return;
     calling = true;
     try {
-      const [userId, apiKey] = await Promise.all([deps.platform.credentials.get('id'), deps.platform.credentials.get('api_key')]);
+      const { id: userId, apiKey } = await readSessionKey(deps.platform.credentials);
       const query = new URLSearchParams();
       query.append('device_id', deviceId);
       query.append('user_id', userId);

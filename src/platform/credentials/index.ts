@@ -9,3 +9,9 @@ export interface CredentialsPort {
   get(key: CredentialKey): Promise<string>;
   set(key: CredentialKey, value: string): Promise<void>;
 }
+
+/** Both session credentials as stored (empty text for a missing one). */
+export async function readSessionKey(credentials: CredentialsPort): Promise<{ id: string; apiKey: string }> {
+  const [id, apiKey] = await Promise.all([credentials.get('id'), credentials.get('api_key')]);
+  return { id, apiKey };
+}
