@@ -10,7 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // Maps hosts. `data:` and `blob:` pictures are the photo previews and inline SVG the app draws.
 
 /** Hosts the Maps JavaScript API loads its scripts, tiles, styles and fonts from (Google's own list). */
-export const MAP_HOSTS = {
+const MAP_HOSTS = {
   script: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com', 'https://*.googleusercontent.com'],
   img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
   connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
@@ -54,7 +54,10 @@ export function contentSecurityPolicy(settings: { serverUrl?: string; devServerU
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
 
-/** The shell's background: the installed app's splash, title bar and task switcher colour. */
+/**
+ * The shell's background: the installed app's splash, title bar and task switcher colour.
+ * The home-screen icons are drawn on it too (ICON_BACKGROUND in scripts/render-images.mjs).
+ */
 const SHELL_COLOUR = '#0b1424';
 
 const packageVersion = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;

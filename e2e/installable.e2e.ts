@@ -48,12 +48,7 @@ async function controlled(page: Page): Promise<void> {
 
 /** Publishes a new build at the server's address. */
 async function publish(srv: DevServer, name: string): Promise<void> {
-  process.env.APP_BUILD = name;
-  try {
-    await buildAppFor(srv.origin, srv.appDir);
-  } finally {
-    delete process.env.APP_BUILD;
-  }
+  await buildAppFor(srv.origin, srv.appDir, { build: name });
 }
 
 /** Marks the document, so a test can tell that the page has not been loaded again. */

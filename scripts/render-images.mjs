@@ -138,6 +138,7 @@ if (!checkOnly) {
 // inside the middle 80 % circle, which every launcher's mask leaves visible.
 const iconSource = join(sourceDir, 'logo.svg');
 const iconDir = join(root, 'public', 'icons');
+// The same as the shell's background, SHELL_COLOUR in vite.config.ts.
 const ICON_BACKGROUND = '#0b1424';
 const ICONS = [
   { name: 'icon-192.png', size: 192, inset: 0.06 },
@@ -157,11 +158,19 @@ function iconSvg(logo, size, inset) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}"><rect width="${size}" height="${size}" fill="${ICON_BACKGROUND}"/>${placed}</svg>`;
 }
 
-for (const icon of ICONS) {
+let logo = null;
+try {
+  const source = readFileSync(iconSource, 'utf8');
+  rootSize(source);
+  logo = source;
+} catch (error) {
+  failures += 1;
+  console.error(`${show(iconSource)}: ${error.message}`);
+}
+
+for (const icon of logo === null ? [] : ICONS) {
   const target = join(iconDir, icon.name);
   try {
-    const logo = readFileSync(iconSource, 'utf8');
-    rootSize(logo);
     const image = new Resvg(iconSvg(logo, icon.size, icon.inset), { font: { loadSystemFonts: false }, logLevel: 'off' }).render();
     if (image.width !== icon.size || image.height !== icon.size) throw new Error(`rendered ${image.width}×${image.height}, expected ${icon.size}×${icon.size}`);
     if (!checkOnly) {

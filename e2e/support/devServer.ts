@@ -60,15 +60,19 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Builds the app for a development server at `origin` into `outDir` (about a second). */
-export async function buildAppFor(origin: string, outDir: string): Promise<void> {
-  const saved = { server: process.env.VITE_SERVER_URL, dev: process.env.VITE_DEV_SERVER_URL };
-  process.env.VITE_SERVER_URL = origin;
-  process.env.VITE_DEV_SERVER_URL = origin;
+/**
+ * Builds the app for a development server at `origin` into `outDir` (about a second), under the
+ * build name `build` if one is given (as a new release would be published).
+ */
+export async function buildAppFor(origin: string, outDir: string, options: { build?: string } = {}): Promise<void> {
+  const settings: Record<string, string> = { VITE_SERVER_URL: origin, VITE_DEV_SERVER_URL: origin };
+  if (options.build !== undefined) settings.APP_BUILD = options.build;
+  const saved = Object.keys(settings).map((key) => [key, process.env[key]] as const);
+  Object.assign(process.env, settings);
   try {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const [key, value] of [['VITE_SERVER_URL', saved.server], ['VITE_DEV_SERVER_URL', saved.dev]] as const) {
+    for (const [key, value] of saved) {
       if (value === undefined) delete process.env[key];
       else process.env[key] = value;
     }

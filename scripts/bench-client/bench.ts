@@ -1,4 +1,4 @@
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { DevServer, DevServerOptions } from '../../e2e/support/devServer';
 
 /** One figure of the client bench, as a row of the printed table. */
@@ -49,3 +49,16 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 }
+
+/** The page's live timers, as counted by `TIMER_PROBE`. */
+export async function liveTimers(page: Page): Promise<number> {
+  return (await page.evaluate('window.__liveTimers()')) as number;
+}
+
+/** Runs the page's paused clock on by an hour, in 10-minute steps. */
+export async function runHour(page: Page): Promise<void> {
+  for (let m = 0; m < 60; m += 10) await page.clock.runFor(10 * 60_000);
+}
+
+/** Bytes as whole KiB. */
+export const kb = (n: number) => Math.round(n / 1024);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { Account, DevServer, SeedRole } from '../../e2e/support/devServer';
+import type { Account, DevServer, OpenAppOptions, SeedRole } from '../../e2e/support/devServer';
 
 export type Lang = 'eng' | 'rus' | 'ukr';
 
@@ -31,7 +31,7 @@ export interface Scene {
   /** Selector that must be visible before the picture; default the route's `[data-screen]` element. */
   waitFor?: string;
   /** Extra options for the page (storage values, geolocation, permissions). */
-  page?: { storage?: Record<string, string>; permissions?: string[]; geolocation?: { latitude: number; longitude: number }; serviceWorkers?: 'allow' | 'block' };
+  page?: Pick<OpenAppOptions, 'storage' | 'permissions' | 'geolocation' | 'serviceWorkers'>;
   /**
    * Server settings this scene needs (e.g. `{ DISPATCH_MANUAL: '1' }`). Whatever the settings,
    * each picture starts on a freshly seeded database.

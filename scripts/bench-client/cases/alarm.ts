@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
 import { openApp, type DevServer } from '../../../e2e/support/devServer';
-import { heapAfterGc, median, TIMER_PROBE, type BenchCase } from '../bench';
+import { heapAfterGc, kb, liveTimers, median, TIMER_PROBE, type BenchCase } from '../bench';
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 
@@ -96,7 +96,7 @@ const cases: BenchCase[] = [
       const cdp = await context.newCDPSession(page);
       const sample = async () => {
         const heap = await heapAfterGc(cdp);
-        return { timers: (await page.evaluate('window.__liveTimers()')) as number, heap };
+        return { timers: await liveTimers(page), heap };
       };
       const samples: Record<number, { timers: number; heap: number }> = { 0: await sample() };
       for (let call = 1; call <= 50; call++) {
@@ -117,7 +117,6 @@ const cases: BenchCase[] = [
       }
       await context.close();
 
-      const kb = (n: number) => Math.round(n / 1024);
       return [
         { figure: 'hold timer fired → GET /api/alarm at the server, geolocation at once (median of 20)', value: median(latencies), unit: 'ms', target: '≤ 8' },
         { figure: 'same, slowest of 20', value: Math.max(...latencies), unit: 'ms' },

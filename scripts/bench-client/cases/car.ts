@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { goSignedIn } from '../../../e2e/carSupport';
 import { buildAppFor, openApp, type DevServer, type SeedRole } from '../../../e2e/support/devServer';
-import { heapAfterGc, median, TIMER_PROBE, type BenchCase } from '../bench';
+import { heapAfterGc, kb, median, runHour, TIMER_PROBE, type BenchCase } from '../bench';
 
 const STATUS = '**/api/v1/carsecurity/clientapp/getCurrentStatus';
 
@@ -161,7 +161,7 @@ const cases: BenchCase[] = [
         await context.close();
       }
 
-      // 4. A day of page clock on the car screen: the status answers come from a stand-in for
+      // 3. A day of page clock on the car screen: the status answers come from a stand-in for
       //    fetch inside the page, so that each poll is answered while the clock runs; every 25th
       //    answer is a malformed one. Live timers, heap after GC and uncaught errors at 0, 1, 12 and 24 h.
       {
@@ -181,11 +181,10 @@ const cases: BenchCase[] = [
         };
         const samples: Record<number, Awaited<ReturnType<typeof sample>>> = { 0: await sample() };
         for (let hour = 1; hour <= 24; hour++) {
-          for (let m = 0; m < 60; m += 10) await page.clock.runFor(10 * 60_000);
+          await runHour(page);
           if (hour === 1 || hour === 12 || hour === 24) samples[hour] = await sample();
         }
         await context.close();
-        const kb = (n: number) => Math.round(n / 1024);
         for (const h of [0, 1, 12, 24]) {
           rows.push({ figure: `24 h on the car screen: live timers / heap after GC at ${h} h`, value: `${samples[h].timers} / ${kb(samples[h].heap)}`, unit: 'timers / KiB', target: 'flat' });
         }
@@ -193,7 +192,7 @@ const cases: BenchCase[] = [
         rows.push({ figure: '24 h on the car screen: uncaught page errors', value: errors.length, unit: 'errors', target: '0' });
       }
 
-      // 3. The catalogue's own chunk: its gzip size, and that the start-up does not load it.
+      // 4. The catalogue's own chunk: its gzip size, and that the start-up does not load it.
       {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-bench-car-'));
         try {

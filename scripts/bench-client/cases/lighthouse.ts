@@ -75,9 +75,11 @@ const cases: BenchCase[] = [
       const rows: BenchRow[] = [];
       // LIGHTHOUSE_SCREENS=alarm,profile measures only the screens whose names hold one of the words.
       const wanted = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);
-      for (const screen of SCREENS.filter((s) => !wanted.length || wanted.some((w) => s.name.includes(w)))) {
-        // A fresh server each time, so that one screen's visit leaves nothing for the next.
-        const server = await startServer();
+      const screens = SCREENS.filter((s) => !wanted.length || wanted.some((w) => s.name.includes(w)));
+      const server = await startServer();
+      for (const [i, screen] of screens.entries()) {
+        // A freshly seeded database each time, so that one screen's visit leaves nothing for the next.
+        if (i > 0) await server.reset();
         const browser = await puppeteer.launch({
           executablePath: findChromium(),
           headless: true,
@@ -104,9 +106,10 @@ const cases: BenchCase[] = [
           // LIGHTHOUSE_REPORTS=<folder> keeps each screen's full report (JSON), to see what a figure is made of.
           const reports = process.env.LIGHTHOUSE_REPORTS;
           if (reports) {
+            const file = screen.route.replace(/\W+/g, '_') || 'start';
             fs.mkdirSync(reports, { recursive: true });
-            fs.writeFileSync(path.join(reports, `${screen.route.replace(/\W+/g, '_') || 'start'}.json`), JSON.stringify(lhr, null, 1));
-            if (process.env.LIGHTHOUSE_ARTIFACTS) fs.writeFileSync(path.join(reports, `${screen.route.replace(/\W+/g, '_') || 'start'}.artifacts.json`), JSON.stringify(result.artifacts));
+            fs.writeFileSync(path.join(reports, `${file}.json`), JSON.stringify(lhr, null, 1));
+            if (process.env.LIGHTHOUSE_ARTIFACTS) fs.writeFileSync(path.join(reports, `${file}.artifacts.json`), JSON.stringify(result.artifacts));
           }
           const shown = await page.$(screen.selector);
           const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { goTo, sendPush, untilListening } from '../../../e2e/notificationsSupport';
 import { openApp, type DevServer } from '../../../e2e/support/devServer';
-import { heapAfterGc, median, TIMER_PROBE, type BenchCase } from '../bench';
+import { heapAfterGc, kb, liveTimers, median, runHour, TIMER_PROBE, type BenchCase } from '../bench';
 
 const RUNS = 20;
 
@@ -80,13 +80,13 @@ async function dayOnHistory(browser: Browser, server: DevServer) {
     const cdp = await context.newCDPSession(page);
     const sample = async () => {
       const heap = await heapAfterGc(cdp);
-      return { timers: (await page.evaluate('window.__liveTimers()')) as number, heap, items: await page.locator('.notification-item').count() };
+      return { timers: await liveTimers(page), heap, items: await page.locator('.notification-item').count() };
     };
     const samples: Record<string, Awaited<ReturnType<typeof sample>>> = { '0 h': await sample() };
     const modal = page.locator('[data-block="notification-modal"]');
     // A quiet day, then a day with a push every hour.
     for (let hour = 1; hour <= 48; hour++) {
-      for (let m = 0; m < 60; m += 10) await page.clock.runFor(10 * 60_000);
+      await runHour(page);
       if (hour > 24) {
         await sendPush(server, account, { title: `Hour ${hour}`, text: '<p>Hourly</p>' });
         await modal.waitFor();
@@ -110,7 +110,6 @@ const cases: BenchCase[] = [
       const empty = await pushToModal(browser, server, '');
       const full = await pushToModal(browser, server, storedList(5000));
       const day = await dayOnHistory(browser, server);
-      const kb = (n: number) => Math.round(n / 1024);
       return [
         ...Object.entries(day.samples).map(([at, v]) => ({ figure: `notification history, page clock: live timers / heap after GC / items after ${at}${at.endsWith('h') ? ' quiet' : ' (one an hour, the next day)'}`, value: `${v.timers} / ${kb(v.heap)} / ${v.items}`, unit: 'timers / KiB / items', target: at.endsWith('h') ? 'flat' : '' })),
         { figure: 'notification history over the 48 h: uncaught page errors', value: day.errors, unit: 'errors', target: '0' },

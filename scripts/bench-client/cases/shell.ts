@@ -47,7 +47,16 @@ const cases: BenchCase[] = [
       try {
         await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: 'manifest.json' } });
         const manifest = JSON.parse(fs.readFileSync(path.join(outDir, 'manifest.json'), 'utf8')) as Manifest;
-        const size = (file: string) => gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 6 }).length;
+        // The same shared files are counted for many routes: each is compressed once.
+        const sizes = new Map<string, number>();
+        const size = (file: string) => {
+          let bytes = sizes.get(file);
+          if (bytes === undefined) {
+            bytes = gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 6 }).length;
+            sizes.set(file, bytes);
+          }
+          return bytes;
+        };
         const total = (set: Iterable<string>) => [...set].reduce((sum, f) => sum + size(f), 0);
 
         const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
@@ -60,8 +69,8 @@ const cases: BenchCase[] = [
         const routeViews = new Set<string>();
         for (const route of routeTable) {
           const source = viewOf(route.view);
-          const key = source && Object.keys(manifest).find((k) => k === `src/${source}`);
-          if (!key) {
+          const key = source && `src/${source}`;
+          if (!key || !manifest[key]) {
             rows.push({ figure: `route ${route.pattern}`, value: 'not found', unit: '' });
             continue;
           }

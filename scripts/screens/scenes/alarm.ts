@@ -86,12 +86,7 @@ const scenes: Scene[] = [
     },
   },
   callScene('alarm-call-search', 'Alarm screen: searching for a patrol', ({ page }) => raiseCall(page, SEARCH)),
-  callScene('alarm-call-on-the-way', 'Alarm screen: help is on the way', async ({ page, server }) => {
-    await raiseCall(page, SEARCH);
-    await server.devApi('POST', `/dev/api/calls/${await openCallOf(server)}/advance`, { state: 'change' });
-    await page.clock.runFor(9_000);
-    await waitForMessage(page, ON_THE_WAY);
-  }),
+  callScene('alarm-call-on-the-way', 'Alarm screen: help is on the way', dispatched('change', ON_THE_WAY)),
   callScene('alarm-call-offline', 'Alarm screen: the network is down (warning panel and sign, the spinner goes on)', async ({ page }) => {
     await raiseCall(page, SEARCH);
     await page.context().setOffline(true);

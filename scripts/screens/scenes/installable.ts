@@ -17,12 +17,7 @@ const scenes: Scene[] = [
       // A new build is published at the same address (the same code under another build name,
       // so the scenes after this one look the same).
       published += 1;
-      process.env.APP_BUILD = `next-${published}`;
-      try {
-        await buildAppFor(server.origin, server.appDir);
-      } finally {
-        delete process.env.APP_BUILD;
-      }
+      await buildAppFor(server.origin, server.appDir, { build: `next-${published}` });
       // The running app's hourly look for a new version.
       await page.clock.fastForward(60 * 60 * 1000);
       await page.locator('[data-block="update-prompt"]').waitFor({ timeout: 20_000 });
