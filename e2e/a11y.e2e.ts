@@ -50,9 +50,9 @@ const VISITS: Array<{ account: SeedRole | 'guest'; steps: Step[]; permissions?: 
       {
         route: '/registerName',
         act: async (page, server, lang) => {
-          let code: string | null = null;
-          for (let i = 0; i < 50 && !code; i++) code = await server.smsCode(`+380507100${LANG_DIGIT[lang]}0`);
-          await page.locator('input.sms_input').pressSequentially(code ?? '0000');
+          const phone = `+380507100${LANG_DIGIT[lang]}0`;
+          await expect.poll(() => server.smsCode(phone)).not.toBeNull();
+          await page.locator('input.sms_input').pressSequentially((await server.smsCode(phone))!);
         },
       },
     ],
@@ -198,6 +198,8 @@ function smallControls(page: Page): Promise<string[]> {
 }
 
 type Violation = { id: string; impact: string; targets: string[] };
+/** How many 20 ms steps of page time an axe run may take. */
+const AXE_STEPS = 500;
 
 /** Runs axe-core on the page; the page's clock is moved meanwhile, since axe waits on timers of its own. */
 async function audit(page: Page): Promise<Violation[]> {
@@ -209,13 +211,18 @@ async function audit(page: Page): Promise<Violation[]> {
     w.__axe = null;
     void w.axe
       .run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
-      .then((r) => (w.__axe = r.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }))));
+      .then(
+        (r) => (w.__axe = r.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }))),
+        // A run that fails is a finding of its own, not a screen without findings.
+        (error) => (w.__axe = [{ id: 'axe-error', impact: 'critical', targets: [String(error)] }]),
+      );
   });
-  for (;;) {
+  for (let n = 0; n < AXE_STEPS; n++) {
     const result = await page.evaluate(() => (window as unknown as { __axe?: Violation[] | null }).__axe);
     if (result) return result;
     await page.clock.runFor(20);
   }
+  throw new Error(`axe-core gave no result on ${page.url()} within ${(AXE_STEPS * 20) / 1000} s of page time`);
 }
 
 const pathOf = (page: Page) => new URL(page.url()).hash.replace(/^#!/, '') || '/';

@@ -1,32 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type DevServer } from './support/devServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openCallAt } from './support/calls';
+import type { OpenAppOptions } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 
-let browser: Browser;
-let server: DevServer;
-let context: BrowserContext | null = null;
+const suite = useAppSuite({ env: { DISPATCH_MANUAL: '1' } });
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startDevServer({ env: { DISPATCH_MANUAL: '1' } });
-});
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function open(options: Parameters<typeof openApp>[2]): Promise<Page> {
-  const opened = await openApp(browser, server, { lang: 'eng', clock: 'paused', ...options });
-  context = opened.context;
-  await opened.page.clock.runFor(5_100);
-  return opened.page;
+async function open(options: OpenAppOptions): Promise<Page> {
+  const { page } = await suite.open({ lang: 'eng', clock: 'paused', ...options });
+  await page.clock.runFor(5_100);
+  return page;
 }
 
 /** Waits until the client has been signed in by key and brought to the button with its texts. */
@@ -45,7 +30,7 @@ async function finger(page: Page) {
 
 describe('the alarm button by touch', () => {
   it('raises nothing for a touch of 1.4 s and raises the call for one of 1.5 s', async () => {
-    const page = await open({ account: server.account('carPrizrak'), route: '/alarm/button', permissions: ['geolocation'], geolocation: KYIV });
+    const page = await open({ account: suite.server.account('carPrizrak'), route: '/alarm/button', permissions: ['geolocation'], geolocation: KYIV });
     const posts: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/alarm?')) posts.push(r.url());
@@ -73,7 +58,7 @@ describe('the alarm button by touch', () => {
 
 describe('the location screens', () => {
   it('show the disclosure once: Next stores the flag and leads to the button, and the next start goes there directly', async () => {
-    const page = await open({ account: server.account('client'), disclosure: true, permissions: ['geolocation'], geolocation: KYIV });
+    const page = await open({ account: suite.server.account('client'), disclosure: true, permissions: ['geolocation'], geolocation: KYIV });
     await page.locator('[data-screen="notifyGeolocationUsage"]').waitFor();
     await page.getByText('Halvenor uses your geolocation data in the background mode').waitFor();
     await page.getByRole('button', { name: 'Next' }).click();
@@ -87,7 +72,7 @@ describe('the location screens', () => {
   });
 
   it('lead from the permission screen through the tutorial to the profile, where a page has no settings to open', async () => {
-    const page = await open({ account: server.account('client'), route: '/alarm/button' });
+    const page = await open({ account: suite.server.account('client'), route: '/alarm/button' });
     await onButton(page);
     await page.evaluate(() => (location.hash = '#!/geolocationPermissions'));
     await page.getByRole('link', { name: 'How to do it' }).click();
@@ -105,14 +90,13 @@ describe('the location screens', () => {
 
 describe('the call history', () => {
   it('lists the finished calls, newest first, with the time and the company', async () => {
-    const client = server.account('client');
+    const client = suite.server.account('client');
     const ids: number[] = [];
     for (let n = 0; n < 2; n++) {
-      const query = new URLSearchParams({ latitude: '50.45', longitude: '30.52', id: String(client.id), api_key: client.api_key, callId: '0' });
-      const answer = (await (await fetch(`${server.origin}/api/alarm?${query}`)).json()) as { callId: number };
-      ids.push(answer.callId);
-      await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'change' });
-      await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'finished' });
+      const callId = await openCallAt(suite.server, client);
+      ids.push(callId);
+      await suite.server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'change' });
+      await suite.server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'finished' });
     }
     const page = await open({ account: client, route: '/alarm/button' });
     await onButton(page);

@@ -1,33 +1,18 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { deviceOf, goSignedIn, hasSession } from './carSupport';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type DevServer, type SeedRole } from './support/devServer';
+import type { SeedRole } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
 const CAR = '/api/v1/carsecurity/clientapp/';
 const poll = { timeout: 15_000 };
 
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startDevServer({ env: { CAR_COMMAND_DELAY_MS: '0', CAR_TRUNK_CLOSE_MS: '0' } });
-}, 120_000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const suite = useAppSuite({ env: { CAR_COMMAND_DELAY_MS: '0', CAR_TRUNK_CLOSE_MS: '0' } }, 120_000);
 
 /** A page signed in as a seeded account (the app signs in by its stored key), moved to `route`. */
 async function signedIn(role: SeedRole, route: string): Promise<Page> {
   // The app signs in by the stored key from the welcome screen, so it starts there.
-  const { context, page } = await openApp(browser, server, { account: server.account(role) });
-  contexts.push(context);
+  const { page } = await suite.open({ account: suite.server.account(role) });
   await expect.poll(() => hasSession(page), poll).toBe(true);
   await goSignedIn(page, route);
   return page;
@@ -85,9 +70,9 @@ describe('car screen against the simulator', () => {
     expect(commands).toEqual([]);
 
     await hold(page, 'car-doors');
-    const device = await deviceOf(server, 'carStandard');
+    const device = await deviceOf(suite.server, 'carStandard');
     await expect.poll(() => commands.length).toBe(1);
-    expect(commands[0]).toEqual({ path: 'carCloseOpen', body: `{"device_id":${device},"status_numeric":1,"user_id":${server.account('carStandard').id}}`, type: 'application/x-www-form-urlencoded; charset=UTF-8' });
+    expect(commands[0]).toEqual({ path: 'carCloseOpen', body: `{"device_id":${device},"status_numeric":1,"user_id":${suite.server.account('carStandard').id}}`, type: 'application/x-www-form-urlencoded; charset=UTF-8' });
     await expect.poll(() => header(page).textContent(), poll).toBe('Открыт');
     await expect.poll(() => classOf(page, 'car-doors'), poll).toContain('car_close-open_opened');
     await expect.poll(() => page.locator('.car-menu-item-left').getAttribute('class'), poll).toContain('left-curtain--car-opened');
@@ -99,7 +84,7 @@ describe('car screen against the simulator', () => {
 
     await hold(page, 'car-trunk');
     await expect.poll(() => classOf(page, 'car-trunk'), poll).toContain('trunk_close-open_opened');
-    expect(commands[2]).toMatchObject({ path: 'trunkCloseOpen', body: `{"device_id":${device},"trunk_state":0,"user_id":${server.account('carStandard').id}}` });
+    expect(commands[2]).toMatchObject({ path: 'trunkCloseOpen', body: `{"device_id":${device},"trunk_state":0,"user_id":${suite.server.account('carStandard').id}}` });
     expect(await page.locator('.car-trunk').getAttribute('class')).toContain('trunk-opened');
   }, 120_000);
 
@@ -111,7 +96,7 @@ describe('car screen against the simulator', () => {
 
     await hold(page, 'car-immobilizer');
     await expect.poll(() => commands.map((c) => c.path)).toEqual(['autoStart']);
-    expect(commands[0].body).toBe(`{"device_id":${await deviceOf(server, 'carPrizrak')},"ast":0}`);
+    expect(commands[0].body).toBe(`{"device_id":${await deviceOf(suite.server, 'carPrizrak')},"ast":0}`);
     await expect.poll(() => header(page).textContent(), poll).toContain('автозапуск');
     await expect.poll(() => classOf(page, 'car-immobilizer'), poll).toContain('button-to-stop-engine');
 
@@ -124,24 +109,24 @@ describe('car screen against the simulator', () => {
   it('turns red when the operator raises an alarm, and back when the car is locked again', async () => {
     const { page } = await openCar('carPrizrak');
     await expect.poll(() => header(page).textContent(), poll).toBe('Закрыт');
-    const device = await deviceOf(server, 'carPrizrak');
-    await server.devApi('POST', `/dev/api/cars/${device}/alarm`, { reason: 'door' });
+    const device = await deviceOf(suite.server, 'carPrizrak');
+    await suite.server.devApi('POST', `/dev/api/cars/${device}/alarm`, { reason: 'door' });
     await expect.poll(() => page.locator('.car-wrapper').getAttribute('class'), poll).toContain('car-wrapper-alarm');
     expect(await header(page).getAttribute('class')).toContain('car-state-header-alarm');
     expect(await classOf(page, 'car-doors')).toContain('car_close-open_alarm');
     expect(await page.locator('.menu__button_auto').getAttribute('class')).toContain('car-main-menu-alarm');
     expect(await page.locator('.car-menu-item-right').getAttribute('class')).toContain('car-menu-item-right-alarm');
 
-    await server.devApi('POST', `/dev/api/cars/${device}/state`, { status_numeric: 1 });
+    await suite.server.devApi('POST', `/dev/api/cars/${device}/state`, { status_numeric: 1 });
     await expect.poll(() => page.locator('.car-wrapper').getAttribute('class'), poll).not.toContain('car-wrapper-alarm');
     expect(await page.locator('.menu__button_auto').getAttribute('class')).not.toContain('car-main-menu-alarm');
     expect(await classOf(page, 'car-doors')).toContain('car_close-open_closed');
   }, 120_000);
 
   it('pages the history as the list is scrolled to its end', async () => {
-    const device = await deviceOf(server, 'carStandard');
+    const device = await deviceOf(suite.server, 'carStandard');
     // Enough events for more than one page.
-    for (let n = 0; n < 20; n++) await server.devApi('POST', `/dev/api/cars/${device}/state`, { status_numeric: n % 2 === 0 ? 2 : 1 });
+    for (let n = 0; n < 20; n++) await suite.server.devApi('POST', `/dev/api/cars/${device}/state`, { status_numeric: n % 2 === 0 ? 2 : 1 });
     const { page } = await openCar('carStandard');
     const pages: string[] = [];
     page.on('request', (r) => {
@@ -179,13 +164,13 @@ describe('car screen against the simulator', () => {
     await page.locator('[data-test="offline-map"]').waitFor();
     await expect.poll(() => page.locator('[data-test="map-marker"]').count(), poll).toBe(1);
     await expect.poll(() => page.locator('.offline-map__label').textContent()).toMatch(/^50\.\d{5}, 30\.\d{5} · 15$/);
-    expect(await page.locator('[data-test="map-marker"]').getAttribute('src')).toBe(`${server.origin}/img/marker/deviceMarker.svg`);
+    expect(await page.locator('[data-test="map-marker"]').getAttribute('src')).toBe(`${suite.server.origin}/img/marker/deviceMarker.svg`);
     await page.locator('[data-test="map-update"]').click();
     await page.locator('[data-test="map-update"]').click();
     await expect.poll(() => locations.length, poll).toBe(3);
     await page.clock.runFor(500);
     expect(await page.locator('[data-test="map-marker"]').count()).toBe(1);
-    expect(locations[0]).toBe(`user_id=${server.account('carStandard').id}&device_id=${await deviceOf(server, 'carStandard')}`);
+    expect(locations[0]).toBe(`user_id=${suite.server.account('carStandard').id}&device_id=${await deviceOf(suite.server, 'carStandard')}`);
     expect(await page.locator('[data-test="car-back"]').getAttribute('class')).toBe('car-navigation-button');
     expect(await page.locator('[data-test="car-back"]').getAttribute('aria-label')).toBe('My Car');
   }, 120_000);
@@ -193,7 +178,7 @@ describe('car screen against the simulator', () => {
 
 describe('activation request', () => {
   it('goes from the service choice through the car form to the request-sent screen', async () => {
-    const account = server.account('noTariff');
+    const account = suite.server.account('noTariff');
     const page = await signedIn('noTariff', '/chooseService');
     await page.locator('[data-test="choose-car"]').click();
     await page.locator('[data-screen="submitCarService"]').waitFor();
@@ -210,7 +195,7 @@ describe('activation request', () => {
     expect((await sent).postData()).toBe(`user_id=${account.id}&comment=%D0%A1%D0%B5%D1%80%D1%8B%D0%B9&carManufacturer=59&carModel=0&year=${new Date().getFullYear() - 3}`);
     await page.locator('[data-screen="carServiceActivationRequestSent"]').waitFor();
     await expect.poll(() => page.locator('[data-test="request-sent-notice"] .service-stub__line').first().textContent()).toBe('Sign up request to activate');
-    const user = await server.devApi<{ data: { service_activation_requests: number[] } }>('GET', `/dev/api/users/${account.id}`);
+    const user = await suite.server.devApi<{ data: { service_activation_requests: number[] } }>('GET', `/dev/api/users/${account.id}`);
     expect(user.data.service_activation_requests).toEqual([2]);
     await page.clock.runFor(10_000);
     expect(await header(page).textContent()).toBe('?');

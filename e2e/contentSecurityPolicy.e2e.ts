@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type DevServer, type SeedRole } from './support/devServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { SeedRole } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
 interface Violation {
   directive: string;
@@ -9,34 +9,18 @@ interface Violation {
   address: string;
 }
 
-let browser: Browser;
-let server: DevServer;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server?.close();
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
+const suite = useAppSuite();
 
 /** The app as `role` (or a guest), with every policy violation the page reports collected. */
 async function open(role: SeedRole | null, route: string): Promise<{ page: Page; violations: Violation[] }> {
   const violations: Violation[] = [];
-  const opened = await openApp(browser, server, {
-    account: role ? server.account(role) : null,
+  const { context, page } = await suite.open({
+    account: role ? suite.server.account(role) : null,
     lang: 'eng',
     route,
     permissions: ['geolocation'],
     geolocation: { latitude: 50.4501, longitude: 30.5234 },
   });
-  context = opened.context;
   await context.exposeBinding('reportViolation', (_source, violation: Violation) => void violations.push(violation));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
@@ -45,9 +29,9 @@ async function open(role: SeedRole | null, route: string): Promise<{ page: Page;
     });
   });
   // The listener is in place from the page's first script on.
-  await opened.page.reload();
-  await opened.page.clock.fastForward(5_100);
-  return { page: opened.page, violations };
+  await page.reload();
+  await page.clock.fastForward(5_100);
+  return { page, violations };
 }
 
 /** Goes to `route` and waits until its screen and its pictures are there. */

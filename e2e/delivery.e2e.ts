@@ -1,22 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type DevServer } from './support/devServer';
+import { describe, expect, it } from 'vitest';
+import { holdRequests } from './support/requests';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useAppSuite();
 
 describe('the app as the development server delivers it', () => {
   it('reaches the browser compressed, its hashed files kept for a year and the page revalidated', async () => {
-    const { context, page } = await openApp(browser, server, { clock: 'paused' });
+    const { page } = await suite.open({ clock: 'paused' });
     const answers = new Map<string, Record<string, string>>();
     page.on('response', (r) => answers.set(new URL(r.url()).pathname, r.headers()));
     await page.reload();
@@ -26,19 +16,14 @@ describe('the app as the development server delivers it', () => {
     expect(answers.get(script!)?.['content-encoding']).toBe('br');
     expect(answers.get(script!)?.['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(answers.get('/')?.['cache-control']).toBe('no-cache');
-    await context.close();
   });
 
   it('draws the profile without moving it when its texts arrive after the screen', async () => {
-    const { context, page } = await openApp(browser, server, { account: server.account('client'), lang: 'eng' });
+    const { page } = await suite.open({ account: suite.server.account('client'), lang: 'eng' });
     await page.locator('[data-screen="button"]').waitFor();
     // The profile's dictionary is held until the screen has been drawn without it.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/res\/languages\/eng\/profile\//, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = holdRequests(/\/res\/languages\/eng\/profile\//);
+    await held.prepare(page);
     await page.evaluate(() => {
       const shifts: number[] = [];
       (window as unknown as { __shifts: number[] }).__shifts = shifts;
@@ -48,11 +33,11 @@ describe('the app as the development server delivers it', () => {
       location.hash = '#!/profile/profile';
     });
     await page.locator('[data-screen="profile"] [data-field="phone"]').waitFor();
-    release();
+    await expect.poll(() => held.requested.length).toBeGreaterThan(0);
+    held.release();
     await expect.poll(() => page.locator('.profile-section__title').first().textContent()).toBe('Key information');
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
     expect(shifts.reduce((a, b) => a + b, 0)).toBe(0);
-    await context.close();
   });
 });

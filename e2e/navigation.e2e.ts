@@ -1,34 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, SEED_PASSWORD, startDevServer, type DevServer } from './support/devServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SEED_PASSWORD, type OpenAppOptions } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const suite = useAppSuite();
 
 const hash = (page: Page) => new URL(page.url()).hash;
 
-async function open(options: Parameters<typeof openApp>[2] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser, server, { lang: 'eng', ...options });
-  contexts.push(opened.context);
-  return opened;
-}
+const open = (options: OpenAppOptions = {}) => suite.open({ lang: 'eng', ...options });
 
 describe('screens opened without a connection', () => {
   it('shows the no-internet lines, and opens the screen on the next tap once the connection is back', async () => {
-    const { context, page } = await open({ account: server.account('client') });
+    const { context, page } = await open({ account: suite.server.account('client') });
     await page.locator('[data-screen="button"]').waitFor();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -58,7 +41,7 @@ describe('screens opened without a connection', () => {
   });
 
   it('opens the screen by itself 5 s after the failure once the connection is back', async () => {
-    const { context, page } = await open({ account: server.account('client'), clock: 'paused' });
+    const { context, page } = await open({ account: suite.server.account('client'), clock: 'paused' });
     await page.clock.runFor(5100);
     await page.locator('[data-screen="button"]').waitFor();
     await context.setOffline(true);
@@ -85,8 +68,8 @@ function recordAddresses(page: Page): string[] {
 
 describe('a client without a photo who was never asked about notifications', () => {
   it('stays on the photo screen, reported once; with the photo, is asked once on the profile and lands there', async () => {
-    const target = server.account('carPrizrak');
-    await server.devApi('POST', `/dev/api/users/${target.id}/photos/clear`);
+    const target = suite.server.account('carPrizrak');
+    await suite.server.devApi('POST', `/dev/api/users/${target.id}/photos/clear`);
     const { page } = await open({ account: target, notificationsAsk: true });
     const shown = recordAddresses(page);
     const reports: string[] = [];
@@ -130,7 +113,7 @@ describe('sign-in by e-mail', () => {
 
 describe('the profile form and the alarm', () => {
   it('opens the alarm button at once after a refused save, and shows the edits again, unsaved, on the way back', async () => {
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const { page } = await open({ account });
     await page.locator('[data-screen="button"]').waitFor();
     await page.evaluate(() => (location.hash = '#!/profile/profile-edit'));

@@ -1,47 +1,31 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { simFor } from '../server/src/sim/runtime';
-import { launchChromium } from './support/browser';
 import { goTo as go, openPushStreams, raiseCarAlarm, sendPush, WEB_DEVICE_ID as UUID } from './notificationsSupport';
-import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
+import type { Account, OpenAppOptions } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = useAppSuite();
 
 const LIST_PAGE = '/api/v1/clientapp/notifications/getAllByUserId';
 
 /** Opens the app signed in as `account`, once it has landed on `landing` and listens on the push channel. */
-async function open(account: Account, landing: string, options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-  const opened = await openApp(browser, server, { account, lang: 'eng', ...options });
-  context = opened.context;
-  const page = opened.page;
+async function open(account: Account, landing: string, options: OpenAppOptions = {}): Promise<Page> {
+  const { page } = await suite.open({ account, lang: 'eng', ...options });
   await page.locator(`[data-screen="${landing}"]`).waitFor();
-  await expect.poll(() => openPushStreams(server), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => openPushStreams(suite.server), { timeout: 10_000 }).toBeGreaterThan(0);
   return page;
 }
 
 async function push(account: Account, content: Record<string, unknown>): Promise<void> {
-  expect((await sendPush(server, account, content)).delivered).toContain(UUID);
+  expect((await sendPush(suite.server, account, content)).delivered).toContain(UUID);
 }
 
 describe('a car alarm', () => {
   it('raised from the operator side opens the modal on the alarm button screen, and the patrol call shows the answer in the bottom sheet', async () => {
-    const account = server.account('carPrizrak');
+    const account = suite.server.account('carPrizrak');
     const page = await open(account, 'button');
-    const raised = await raiseCarAlarm(server, account);
+    const raised = await raiseCarAlarm(suite.server, account);
     expect(raised.delivered).toContain(UUID);
 
     const modal = page.locator('[data-block="notification-modal"]');
@@ -76,7 +60,7 @@ describe('a car alarm', () => {
 
 describe('an ordinary push', () => {
   it('on the car screen swings the bell and raises the counter', async () => {
-    const account = server.account('carStandard');
+    const account = suite.server.account('carStandard');
     // A client of car security alone lands on the alarm button (with its service notice) after
     // signing in; the car item leads on.
     const page = await open(account, 'button', { permissions: ['notifications'] });
@@ -100,7 +84,7 @@ describe('an ordinary push', () => {
   });
 
   it('with markup shows it formatted in the modal and runs none of it', async () => {
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const page = await open(account, 'button', { permissions: ['notifications'] });
     await go(page, '/profile/profile', 'profile');
     await push(account, {
@@ -121,9 +105,7 @@ describe('an ordinary push', () => {
 
 describe('allow notifications', () => {
   it('is shown by the registration screen while notifications are off, and declining it returns there for good', async () => {
-    const opened = await openApp(browser, server, { lang: 'eng', notificationsAsk: true });
-    context = opened.context;
-    const page = opened.page;
+    const { page } = await suite.open({ lang: 'eng', notificationsAsk: true });
     const reports: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/notifications/grantPermission')) reports.push(r.postData() ?? '');
@@ -144,15 +126,15 @@ describe('allow notifications', () => {
 
 describe('the push channel', () => {
   it('dropped by the server picks up the push it missed once it is back, and hands it on once', async () => {
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const page = await open(account, 'button', { permissions: ['notifications'] });
     await go(page, '/profile/profile', 'profile');
     await push(account, { title: 'До обрыва', text: 'Первое сообщение' });
     const modal = page.locator('[data-block="notification-modal"]');
     await modal.waitFor();
     await modal.locator('.notification-modal__close').click();
-    simFor(server.app, server.app.ctx).hub.closeAll();
-    const sent = await sendPush(server, account, { title: 'Пока связи не было', text: 'Пропущенное сообщение' });
+    simFor(suite.server.app, suite.server.app.ctx).hub.closeAll();
+    const sent = await sendPush(suite.server, account, { title: 'Пока связи не было', text: 'Пропущенное сообщение' });
     expect(sent.delivered).toEqual([]);
     // The browser comes back by itself after the stream's retry time and names the last push it saw.
     await modal.waitFor({ timeout: 15_000 });
@@ -166,8 +148,8 @@ describe('the push channel', () => {
 
 describe('notification history', () => {
   it('pages on scroll, lists every notification once, and marks an item read', async () => {
-    const account = server.account('debt');
-    for (let i = 1; i <= 30; i++) await sendPush(server, account, { title: `Сообщение ${i}`, text: `Текст ${i}`, priority: i % 7 === 0 ? 1 : 0 });
+    const account = suite.server.account('debt');
+    for (let i = 1; i <= 30; i++) await sendPush(suite.server, account, { title: `Сообщение ${i}`, text: `Текст ${i}`, priority: i % 7 === 0 ? 1 : 0 });
     const page = await open(account, 'info', { storage: { firebase_permissions_status: 'ENABLED' }, permissions: ['notifications'] });
     const pageRequests: string[] = [];
     page.on('request', (r) => {
@@ -208,7 +190,7 @@ describe('notification history', () => {
 
 describe('notification history against answers it cannot use', () => {
   it('asks again for a page that came back as no list, lists it once, and keeps a notification nested 10 000 deep', async () => {
-    const account = server.account('debt');
+    const account = suite.server.account('debt');
     const page = await open(account, 'info', { storage: { firebase_permissions_status: 'ENABLED' }, permissions: ['notifications'] });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -267,7 +249,7 @@ describe('notification history against answers it cannot use', () => {
 
 describe('a push nested 10 000 levels deep', () => {
   it('opens the modal and is stored, and the next push comes as usual', async () => {
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const page = await open(account, 'button', { permissions: ['notifications'] });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -287,7 +269,7 @@ describe('a push nested 10 000 levels deep', () => {
       if (chunks.length === 1) return answer();
       nextStream = answer;
     });
-    simFor(server.app, server.app.ctx).hub.closeAll();
+    simFor(suite.server.app, suite.server.app.ctx).hub.closeAll();
 
     const modal = page.locator('[data-block="notification-modal"]');
     const title = modal.locator('.notification-modal__title');

@@ -1,27 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, SEED_PASSWORD, startDevServer, type DevServer } from './support/devServer';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_PASSWORD, startDevServer, type DevServer, type OpenAppOptions } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
+const suite = useAppSuite();
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-async function open(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-  const { context, page } = await openApp(browser, server, { lang: 'eng', ...options });
-  contexts.push(context);
-  return page;
+async function open(options: OpenAppOptions = {}): Promise<Page> {
+  return (await suite.open({ lang: 'eng', ...options })).page;
 }
 
 const hash = (page: Page) => new URL(page.url()).hash;
@@ -48,7 +33,7 @@ async function registerPhone(page: Page, digits: string, paused = false): Promis
 
 async function typeSmsCode(page: Page, phone: string): Promise<void> {
   let code: string | null = null;
-  await expect.poll(async () => (code = await server.smsCode(phone))).not.toBeNull();
+  await expect.poll(async () => (code = await suite.server.smsCode(phone))).not.toBeNull();
   await page.locator('input.sms_input').pressSequentially(code!);
 }
 
@@ -82,14 +67,14 @@ describe('sign-up', () => {
     await expect.poll(() => hash(page)).toBe('#!/chooseService');
     await page.locator('[data-screen="chooseService"]').waitFor({ state: 'attached' });
     expect(await stored(page, 'credentials.id')).toBe(userId);
-    const user = await server.devApi<{ data: { name: string } }>('GET', `/dev/api/users/${userId}`);
+    const user = await suite.server.devApi<{ data: { name: string } }>('GET', `/dev/api/users/${userId}`);
     expect(user.data.name).toBe('Марта');
   });
 
   it('shows a wrong code under the field and stays', async () => {
     const page = await open({ route: '/register' });
     await registerPhone(page, '0507654321');
-    const real = await server.smsCode('+380507654321');
+    const real = await suite.server.smsCode('+380507654321');
     const wrong = real === '0000' ? '1111' : '0000';
     await page.locator('input.sms_input').pressSequentially(wrong);
     await expect.poll(() => page.locator('#sms-code-error').textContent()).toBe('Неверный код');
@@ -138,7 +123,7 @@ describe('sign-up with a company promo code', () => {
     await expect.poll(() => hash(page)).toBe('#!/registerCongratulationCompany');
     await expect.poll(() => page.locator('.company__title b').textContent()).toBe('Вітаємо в Halvenor!');
     expect(await page.locator('.company__content p').count()).toBe(2);
-    expect(await page.locator('img.logo__image-company').getAttribute('src')).toBe(`${server.origin}/img/company/partner.svg`);
+    expect(await page.locator('img.logo__image-company').getAttribute('src')).toBe(`${suite.server.origin}/img/company/partner.svg`);
     await page.getByRole('button', { name: 'Далі' }).click();
     await expect.poll(() => hash(page)).toBe('#!/rate');
   });
@@ -146,7 +131,7 @@ describe('sign-up with a company promo code', () => {
 
 describe('returning clients', () => {
   it('signs a client in by SMS and lands by the routing table', async () => {
-    const client = server.account('client');
+    const client = suite.server.account('client');
     const page = await open({ route: '/register' });
     await registerPhone(page, '0501111111');
     await typeSmsCode(page, client.phone);
@@ -156,7 +141,7 @@ describe('returning clients', () => {
   });
 
   it('signs out after the question, then back in with e-mail and password', async () => {
-    const client = server.account('client');
+    const client = suite.server.account('client');
     const page = await open({ account: client });
     await expect.poll(() => hash(page)).toBe('#!/alarm/button');
     await page.evaluate(() => (location.hash = '#!/logoutQuestion'));
@@ -196,8 +181,7 @@ describe('e-mail waiting for confirmation', () => {
   afterAll(() => slow?.close());
 
   it('keeps the first text and shows the refusal when a resend is refused, then changes the address', async () => {
-    const { context, page } = await openApp(browser, slow, { account: slow.account('emailPending'), lang: 'rus' });
-    contexts.push(context);
+    const { page } = await suite.open({ account: slow.account('emailPending'), lang: 'rus' }, slow);
     await page.locator('[data-screen="hello"]').waitFor();
     await page.evaluate(() => (location.hash = '#!/emailNotConfirmed'));
     const screen = page.locator('[data-screen="emailNotConfirmed"]');

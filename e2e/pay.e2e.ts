@@ -1,32 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startDevServer, type Account, type DevServer } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
 const fresh: DevServer[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// Registered before the suite's hooks, so it runs after them: the pages are closed before their servers.
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
   for (const s of fresh.splice(0)) await s.close();
 });
+const suite = useAppSuite();
 
 /**
  * The app signed in as `account`. Sign-in by key passes the start screens, so the account's own
  * state decides where it lands (`landsOn`); from there the test goes on to `route`.
  */
 async function open(on: DevServer, account: Account, route: string, landsOn = route): Promise<Page> {
-  const { context, page } = await openApp(browser, on, { account, lang: 'eng' });
-  contexts.push(context);
+  const { page } = await suite.open({ account, lang: 'eng' }, on);
   await page.waitForFunction((r) => location.hash === `#!${r}`, landsOn, { timeout: 15_000 });
   if (landsOn !== route) {
     await page.evaluate((r) => {
@@ -75,8 +64,8 @@ async function swipe(page: Page, from: { x: number; y: number }, toX: number): P
 
 describe('tariff choice', () => {
   it('brings cards to the middle by swipe, mouse drag and tap, and saves the middle one on a second tap', async () => {
-    const account = server.account('noTariff');
-    const page = await open(server, account, '/rate');
+    const account = suite.server.account('noTariff');
+    const page = await open(suite.server, account, '/rate');
     await page.locator('.rate').nth(4).waitFor();
     await expect.poll(() => middleCard(page).textContent()).toBe('30');
     expect(await page.locator('.rate__price').first().textContent()).toContain('299');
@@ -104,13 +93,13 @@ describe('tariff choice', () => {
     await page.clock.runFor(400);
     await page.mouse.click(365, y);
     await expect.poll(() => middleCard(page).textContent()).toBe('90');
-    expect((await userState(server, account)).chosen_tariff).toBeNull();
+    expect((await userState(suite.server, account)).chosen_tariff).toBeNull();
     await page.clock.runFor(400);
     const saves = tariffSaves(page);
     await page.locator('.rate[aria-current="true"]').click();
     await expect.poll(hash(page)).toBe('#!/pay');
     expect(saves).toEqual(['tariff=2']);
-    expect((await userState(server, account)).chosen_tariff?.id).toBe(2);
+    expect((await userState(suite.server, account)).chosen_tariff?.id).toBe(2);
     await expect.poll(() => page.locator('.pay-days').textContent()).toBe('90');
   });
 
@@ -175,21 +164,21 @@ describe('payment', () => {
   }
 
   it('pays on the server page, with the orders polled directly, and lands on the photo screen', async () => {
-    const account = server.account('unpaid');
-    const page = await open(server, account, '/pay');
+    const account = suite.server.account('unpaid');
+    const page = await open(suite.server, account, '/pay');
     const polls: Array<{ method: string; body: string | null; header: string | undefined }> = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/v1/clientapp/order/data')) polls.push({ method: r.method(), body: r.postData(), header: r.headers()['x-requested-with'] });
     });
     const payment = await startPayment(page);
-    expect(payment.url()).toBe(`${server.origin}/api/gotopayment/${account.id}`);
+    expect(payment.url()).toBe(`${suite.server.origin}/api/gotopayment/${account.id}`);
     expect(polls[0]).toEqual({ method: 'POST', body: 'status=current', header: 'XMLHttpRequest' });
 
     await payment.getByRole('button', { name: /Оплатить/ }).click();
     await payment.locator('#result[data-status="success"]').waitFor();
     await page.clock.runFor(5000);
     await expect.poll(hash(page), { timeout: 15_000 }).toBe('#!/profile/photo');
-    expect((await userState(server, account)).paid).toBeTruthy();
+    expect((await userState(suite.server, account)).paid).toBeTruthy();
   });
 
   it('a payment page closed without a verdict, and a declined payment, both leave the screen offering to pay again', async () => {
@@ -220,18 +209,18 @@ describe('payment', () => {
 
 describe('account', () => {
   it('pauses and resumes renewal, and schedules a change of tariff that can be cancelled', async () => {
-    const account = server.account('client');
-    const page = await open(server, account, '/profile/account', '/alarm/button');
+    const account = suite.server.account('client');
+    const page = await open(suite.server, account, '/profile/account', '/alarm/button');
     const status = page.locator('.account-tariff__status');
     await expect.poll(() => status.textContent()).toMatch(/^Status: Active until \d\d\.\d\d\.\d{4}, then your subscription plan will be automatically prolonged, if there is enough funds on your card$/);
     expect(await page.locator('.account-tariff__period').textContent()).toMatch(/Квартал \(90 days\)\s+from \d\d\.\d\d\.\d{4} till \d\d\.\d\d\.\d{4}/);
 
     await page.getByRole('button', { name: 'Pause renewal' }).click();
     await expect.poll(() => status.textContent()).toContain('then auto-prolongation of your subscription plan will be paused');
-    expect(server.app.core.billing.clientTariff(account.id)?.is_suspend).toBe(1);
+    expect(suite.server.app.core.billing.clientTariff(account.id)?.is_suspend).toBe(1);
     await page.getByRole('button', { name: 'Cancel auto-prolongation pause' }).click();
     await expect.poll(() => status.textContent()).toContain('automatically prolonged');
-    expect(server.app.core.billing.clientTariff(account.id)?.is_suspend).toBe(0);
+    expect(suite.server.app.core.billing.clientTariff(account.id)?.is_suspend).toBe(0);
 
     await page.getByRole('link', { name: 'Change the subscription plan' }).click();
     await expect.poll(hash(page)).toBe('#!/profile/rate');
@@ -244,18 +233,18 @@ describe('account', () => {
     await expect.poll(() => status.textContent()).toContain('then your subscription plan will be changed on Год');
     await page.getByRole('button', { name: 'Cancel the change of a subscription plan' }).click();
     await expect.poll(() => status.textContent()).toContain('automatically prolonged');
-    expect(server.app.core.billing.clientTariff(account.id)).toMatchObject({ is_suspend: 0, replace_tariff_id: 0 });
+    expect(suite.server.app.core.billing.clientTariff(account.id)).toMatchObject({ is_suspend: 0, replace_tariff_id: 0 });
   });
 
   it('adds a card on the card page and makes it the main card; the main card cannot be switched off', async () => {
-    const account = server.account('client');
-    const page = await open(server, account, '/profile/account', '/alarm/button');
+    const account = suite.server.account('client');
+    const page = await open(suite.server, account, '/profile/account', '/alarm/button');
     const cards = page.locator('.account-card');
     await expect.poll(() => cards.count()).toBe(1);
     const popup = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Add/change card' }).click();
     const cardPage = await popup;
-    expect(cardPage.url()).toBe(`${server.origin}/api/card/gotoadd/${account.id}`);
+    expect(cardPage.url()).toBe(`${suite.server.origin}/api/card/gotoadd/${account.id}`);
     await cardPage.locator('#card_number').fill('5555 5555 5555 4444');
     await cardPage.getByRole('button', { name: 'Привязать карту' }).click();
     await cardPage.locator('#result[data-status="success"]').waitFor();
@@ -272,18 +261,18 @@ describe('account', () => {
     expect(await switches.first().getAttribute('aria-checked')).toBe('true');
     await switches.nth(1).click();
     await expect.poll(() => page.locator('.account-card__label').allTextContents()).toEqual(['Additional card', 'Main card']);
-    const stored = server.app.core.billing.cards(account.id);
+    const stored = suite.server.app.core.billing.cards(account.id);
     expect(stored.map((c) => c.is_main)).toEqual([0, 1]);
     expect(setDefault).toEqual([`card_id=${stored[1].id}`]);
     expect(await switches.nth(1).getAttribute('aria-checked')).toBe('true');
   });
 
   it('reads the payment history with local dates and the Russian state words', async () => {
-    const account = server.account('client');
-    const page = await open(server, account, '/profile/payments', '/alarm/button');
+    const account = suite.server.account('client');
+    const page = await open(suite.server, account, '/profile/payments', '/alarm/button');
     const rows = page.locator('.payments__row');
     await rows.first().waitFor();
-    const orders = server.app.core.billing.orders(account.id, false);
+    const orders = suite.server.app.core.billing.orders(account.id, false);
     expect(await rows.count()).toBe(orders.length);
     const words: Record<string, string> = { new: 'Новый', success: 'Оплачен', negative: 'Отклонен', pending: 'В ожидании', expired: 'Просрочен' };
     expect(await page.locator('.payments__state').allTextContents()).toEqual(orders.map((o) => words[o.status]));

@@ -1,27 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type DevServer } from './support/devServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { holdRequests } from './support/requests';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const suite = useAppSuite();
 
 /** The registration screen with its mask on; the page clock stands still, so the 1 ms caret placement waits for the test. */
 async function registerScreen(): Promise<Page> {
-  const { context, page } = await openApp(browser, server, { lang: 'eng', route: '/register', clock: 'paused' });
-  contexts.push(context);
+  const { page } = await suite.open({ lang: 'eng', route: '/register', clock: 'paused' });
   await page.clock.runFor(5100);
   await page.locator('[data-screen="register"]').waitFor();
   await expect.poll(() => page.locator('.title').textContent()).toBe('Sign in');
@@ -96,26 +82,21 @@ describe('the phone field of the registration screen', () => {
 
 describe('the phone fields of profile editing', () => {
   it('lays out a number that the record brings after the field was drawn', async () => {
-    const { context, page } = await openApp(browser, server, { account: server.account('client'), lang: 'eng' });
-    contexts.push(context);
+    const { page } = await suite.open({ account: suite.server.account('client'), lang: 'eng' });
     await page.locator('[data-screen="button"]').waitFor();
     // The record the edit screen asks for is held until its empty fields are on the screen.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/clientapp/getuser', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const held = holdRequests('**/api/v1/clientapp/getuser');
+    await held.prepare(page);
     await page.evaluate(() => (location.hash = '#!/profile/profile-edit'));
     const second = page.locator('input[name="extra_phone_1"]');
     await second.waitFor();
-    release();
+    await expect.poll(() => held.requested.length).toBeGreaterThan(0);
+    held.release();
     await expect.poll(() => second.inputValue()).toBe('+38(067) 11-12-233');
   });
 
   it('lays out what is typed or pasted straight after a tap on an empty field, and what is typed into a filled one where the caret stands', async () => {
-    const { context, page } = await openApp(browser, server, { account: server.account('client'), lang: 'eng' });
-    contexts.push(context);
+    const { page } = await suite.open({ account: suite.server.account('client'), lang: 'eng' });
     await page.locator('[data-screen="button"]').waitFor();
     await page.evaluate(() => (location.hash = '#!/profile/profile-edit'));
     const second = page.locator('input[name="extra_phone_1"]');

@@ -1,41 +1,26 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { goSignedIn, hasSession } from './carSupport';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type DevServer, type SeedRole } from './support/devServer';
+import { openCallAt } from './support/calls';
+import type { SeedRole } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
 // What a person reads on the screens: dates, numbers with words, states, and the layout details
 // that make them readable.
 
 const poll = { timeout: 15_000 };
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  // Car commands stay under way until the test is over.
-  server = await startDevServer({ env: { CAR_COMMAND_DELAY_MS: '600000' } });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+// Car commands stay under way until the test is over.
+const suite = useAppSuite({ env: { CAR_COMMAND_DELAY_MS: '600000' } });
 
 async function signedIn(role: SeedRole, route: string, lang: 'eng' | 'rus' | 'ukr' = 'eng'): Promise<Page> {
-  const { context, page } = await openApp(browser, server, { account: server.account(role), lang });
-  contexts.push(context);
+  const { page } = await suite.open({ account: suite.server.account(role), lang });
   await expect.poll(() => hasSession(page), poll).toBe(true);
   await goSignedIn(page, route);
   return page;
 }
 
 async function guestAt(route: string, lang: 'eng' | 'rus' | 'ukr' = 'eng'): Promise<Page> {
-  const { context, page } = await openApp(browser, server, { lang, route });
-  contexts.push(context);
+  const { page } = await suite.open({ lang, route });
   return page;
 }
 
@@ -54,12 +39,11 @@ function contrast(a: string, b: string): number {
 
 describe('histories', () => {
   it('writes call times as the app writes dates, and leaves no line for a company where no patrol came', async () => {
-    const client = server.account('client');
+    const client = suite.server.account('client');
     for (const withPatrol of [true, false]) {
-      const query = new URLSearchParams({ latitude: '50.45', longitude: '30.52', id: String(client.id), api_key: client.api_key, callId: '0' });
-      const answer = (await (await fetch(`${server.origin}/api/alarm?${query}`)).json()) as { callId: number };
-      if (withPatrol) await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'change' });
-      await server.devApi('POST', `/dev/api/calls/${answer.callId}/advance`, { state: 'finished' });
+      const callId = await openCallAt(suite.server, client);
+      if (withPatrol) await suite.server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'change' });
+      await suite.server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'finished' });
     }
     const page = await signedIn('client', '/profile/calls');
     const rows = page.locator('.calls__row');
@@ -78,7 +62,9 @@ describe('histories', () => {
     const [paid, declined] = await states.evaluateAll((nodes) => nodes.map((n) => getComputedStyle(n).color));
     expect(declined).not.toBe(paid);
     expect(contrast(declined, 'rgb(11, 20, 36)')).toBeGreaterThanOrEqual(4.5);
-    for (const line of await page.locator('.payments__line_status').all()) {
+    const lines = await page.locator('.payments__line_status').all();
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
       const [label, word] = await Promise.all([line.locator('.payments__label').boundingBox(), line.locator('.payments__state').boundingBox()]);
       expect(Math.abs(label!.y - word!.y)).toBeLessThan(2);
       expect(word!.x).toBeGreaterThan(label!.x + label!.width);
@@ -129,7 +115,7 @@ describe('onboarding and profile', () => {
   it('writes "Not specified" where the profile holds nothing', async () => {
     const page = await signedIn('client', '/profile/profile');
     await expect.poll(() => page.locator('[data-field="phone"]').textContent(), poll).toBe('+380501111111');
-    const empty = await server.devApi<{ data: { record: { client_profile: Record<string, unknown> } } }>('GET', `/dev/api/users/${server.account('client').id}`);
+    const empty = await suite.server.devApi<{ data: { record: { client_profile: Record<string, unknown> } } }>('GET', `/dev/api/users/${suite.server.account('client').id}`);
     const blank = ['extra_phone_2', 'disease'].filter((f) => !empty.data.record.client_profile[f]);
     expect(blank.length).toBeGreaterThan(0);
     for (const field of blank) expect(await page.locator(`[data-field="${field}"]`).textContent()).toBe('Not specified');
@@ -141,6 +127,7 @@ describe('onboarding and profile', () => {
     const dots = (await page.locator('.dots').boundingBox())!;
     expect(Math.abs(dots.x + dots.width / 2 - 375 / 2)).toBeLessThan(2);
     const colours = await page.locator('.dot:not(.dot_active)').evaluateAll((nodes) => nodes.map((n) => getComputedStyle(n).backgroundColor));
+    expect(colours.length).toBeGreaterThan(0);
     for (const colour of colours) expect(contrast(colour, 'rgb(11, 20, 36)')).toBeGreaterThanOrEqual(3);
     const hello = (await page.locator('.button_main').boundingBox())!;
     await page.locator('.button_main').click();

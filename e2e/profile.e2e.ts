@@ -1,35 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Account } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const suite = useAppSuite();
 
 const hash = (page: Page) => new URL(page.url()).hash;
 
 /** Record of a user as the app gets it, read on the operator side. */
 async function record(account: Account): Promise<Record<string, unknown> & { client_addresses: Array<Record<string, unknown>>; client_relatives: Array<Record<string, unknown>> }> {
-  const answer = await server.devApi<{ data: { record: never } }>('GET', `/dev/api/users/${account.id}`);
+  const answer = await suite.server.devApi<{ data: { record: never } }>('GET', `/dev/api/users/${account.id}`);
   return answer.data.record;
 }
 
 /** A signed-in page that has landed on the alarm button and then gone to `route` by address. */
 async function signedInAt(account: Account, route: string, lang: 'eng' | 'rus' | 'ukr' = 'eng'): Promise<Page> {
-  const { context, page } = await openApp(browser, server, { account, lang });
-  contexts.push(context);
+  const { page } = await suite.open({ account, lang });
   await page.locator('[data-screen="button"]').waitFor();
   await page.evaluate((target) => {
     location.hash = target;
@@ -49,7 +35,7 @@ function watchRequests(page: Page): string[] {
 
 describe('profile editing', () => {
   it('saves an edited name when the client leaves by the menu, then opens the menu item', async () => {
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const page = await signedInAt(account, '/profile/profile-edit');
     const name = page.locator('input[name="name"]');
     await expect.poll(() => name.inputValue()).toBe('Олена Коваленко');
@@ -71,7 +57,7 @@ describe('profile editing', () => {
   });
 
   it('keeps the client on the screen with the message when the server refuses the phone, menu taps included', async () => {
-    const account = server.account('carPrizrak');
+    const account = suite.server.account('carPrizrak');
     const page = await signedInAt(account, '/profile/profile-edit');
     const phone = page.locator('input[name="phone"]');
     await expect.poll(() => phone.inputValue()).not.toBe('');
@@ -99,7 +85,7 @@ describe('profile editing', () => {
   });
 
   it('adds, changes and deletes an address and an emergency contact', async () => {
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const page = await signedInAt(account, '/profile/profile-edit');
     const addresses = page.locator('[data-list="addresses"] .profile-row');
     await expect.poll(() => addresses.count()).toBe(1);
@@ -171,12 +157,11 @@ describe('profile editing', () => {
 describe('the photo', () => {
   it('uploads with visible progress and, on Android, lands on the location disclosure', async () => {
     // A paying client without a photo: the seeded debtor, debt settled and photos cleared.
-    const target = server.account('debt');
-    await server.devApi('POST', `/dev/api/users/${target.id}/money`, { debt: 0 });
-    await server.devApi('POST', `/dev/api/users/${target.id}/photos/clear`);
+    const target = suite.server.account('debt');
+    await suite.server.devApi('POST', `/dev/api/users/${target.id}/money`, { debt: 0 });
+    await suite.server.devApi('POST', `/dev/api/users/${target.id}/photos/clear`);
 
-    const { context, page } = await openApp(browser, server, { account: target, lang: 'eng', disclosure: true });
-    contexts.push(context);
+    const { context, page } = await suite.open({ account: target, lang: 'eng', disclosure: true });
     await page.locator('[data-screen="photo"] .button').waitFor();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -204,11 +189,10 @@ describe('the photo', () => {
   });
 
   it('shows the error of a refused file, stays usable, and once the disclosure was seen leads to the profile', async () => {
-    const target = server.account('debt');
-    await server.devApi('POST', `/dev/api/users/${target.id}/money`, { debt: 0 });
-    await server.devApi('POST', `/dev/api/users/${target.id}/photos/clear`);
-    const { context, page } = await openApp(browser, server, { account: target, lang: 'rus' });
-    contexts.push(context);
+    const target = suite.server.account('debt');
+    await suite.server.devApi('POST', `/dev/api/users/${target.id}/money`, { debt: 0 });
+    await suite.server.devApi('POST', `/dev/api/users/${target.id}/photos/clear`);
+    const { page } = await suite.open({ account: target, lang: 'rus' });
     const select = page.locator('[data-screen="photo"] .button');
     await select.waitFor();
     let chooser = page.waitForEvent('filechooser');
@@ -228,7 +212,7 @@ describe('the photo', () => {
 
 describe('More and language', () => {
   it('switches the language and the menu changes at once', async () => {
-    const page = await signedInAt(server.account('client'), '/profile/more', 'rus');
+    const page = await signedInAt(suite.server.account('client'), '/profile/more', 'rus');
     await expect.poll(() => page.locator('.menu__button_call').textContent()).toContain('Вызов');
     await page.getByRole('button', { name: 'Язык' }).click();
     await page.locator('[data-screen="localization"]').waitFor();
@@ -239,10 +223,9 @@ describe('More and language', () => {
   });
 
   it('shares the referral code, or copies the text with a visible confirmation where no share sheet exists', async () => {
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const code = (await record(account)).refCode as string;
-    const { context, page } = await openApp(browser, server, { account, lang: 'eng', permissions: ['clipboard-read', 'clipboard-write'] });
-    contexts.push(context);
+    const { page } = await suite.open({ account, lang: 'eng', permissions: ['clipboard-read', 'clipboard-write'] });
     await page.locator('[data-screen="button"]').waitFor();
     await page.evaluate(() => {
       // This browser has no share sheet; the app falls back to the clipboard.

@@ -1,26 +1,14 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { deviceOf, goSignedIn } from './carSupport';
-import { launchChromium } from './support/browser';
-import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
+import { openCallAt } from './support/calls';
+import type { Account } from './support/devServer';
+import { useAppSuite } from './support/suite';
 
 const KYIV = { latitude: 50.4501, longitude: 30.5234 };
 const CHECK = '**/api/v1/clientapp/checkActiveCallsConsistency';
 
-let browser: Browser;
-let server: DevServer;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer({ env: { DISPATCH_MANUAL: '1' } })]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
+const suite = useAppSuite({ env: { DISPATCH_MANUAL: '1' } });
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -43,15 +31,13 @@ function isTappable(locator: Locator): Promise<boolean> {
 
 /** A page signed in as `account`, with the page clock standing still until the test moves it. */
 async function pausedPage(account: Account, route: string): Promise<Page> {
-  const { context, page } = await openApp(browser, server, { account, lang: 'eng', route, clock: 'paused', permissions: ['geolocation'], geolocation: KYIV });
-  contexts.push(context);
+  const { page } = await suite.open({ account, lang: 'eng', route, clock: 'paused', permissions: ['geolocation'], geolocation: KYIV });
   await page.clock.runFor(5_100);
   return page;
 }
 
 async function signedIn(account: Account, lang: 'eng' | 'rus' | 'ukr' = 'eng'): Promise<Page> {
-  const { context, page } = await openApp(browser, server, { account, lang });
-  contexts.push(context);
+  const { page } = await suite.open({ account, lang });
   return page;
 }
 
@@ -64,22 +50,16 @@ async function until(page: Page, check: () => Promise<boolean>): Promise<void> {
   throw new Error('never came to pass');
 }
 
-async function openCall(account: Account): Promise<number> {
-  const query = new URLSearchParams({ latitude: '50.45', longitude: '30.52', id: String(account.id), api_key: account.api_key, callId: '0' });
-  const answer = (await (await fetch(`${server.origin}/api/alarm?${query}`)).json()) as { callId: number };
-  return answer.callId;
-}
-
 async function finishCalls(account: Account): Promise<void> {
-  const calls = await server.devApi<{ data: Array<{ id: number; status: string; user_id: number }> }>('GET', '/dev/api/calls');
+  const calls = await suite.server.devApi<{ data: Array<{ id: number; status: string; user_id: number }> }>('GET', '/dev/api/calls');
   for (const call of calls.data.filter((c) => c.user_id === account.id && c.status !== 'finished')) {
-    await server.devApi('POST', `/dev/api/calls/${call.id}/advance`, { state: 'finished' });
+    await suite.server.devApi('POST', `/dev/api/calls/${call.id}/advance`, { state: 'finished' });
   }
 }
 
 describe('the e-mail change', () => {
   it('shows its back link beside the sign-out button, both tappable, and the link leads back', async () => {
-    const page = await signedIn(server.account('emailPending'));
+    const page = await signedIn(suite.server.account('emailPending'));
     await goSignedIn(page, '/emailChange', 'emailChange');
     const back = page.getByRole('link', { name: 'Назад' });
     const exit = page.locator('.exit');
@@ -98,7 +78,7 @@ describe('the alarm screen when the call is not getting through', () => {
   const colour = (page: Page) => message(page).evaluate((el) => getComputedStyle(el).color);
 
   it('turns from the plain state to a warning of its own, with the spinner still going, while the network is down', async () => {
-    const client = server.account('client');
+    const client = suite.server.account('client');
     const page = await pausedPage(client, '/alarm/button');
     try {
       await page.locator('.alarm-caption').getByText('To call for help press').waitFor();
@@ -133,11 +113,10 @@ describe('the alarm screen when the call is not getting through', () => {
   });
 
   it('shows the same warning while the check of a call left open fails, and resumes the call once the check gets through 5 s later', async () => {
-    const client = server.account('client');
-    await openCall(client);
+    const client = suite.server.account('client');
+    await openCallAt(suite.server, client);
     try {
-      const { context, page } = await openApp(browser, server, { account: client, lang: 'eng', clock: 'paused', permissions: ['geolocation'], geolocation: KYIV });
-      contexts.push(context);
+      const { page } = await suite.open({ account: client, lang: 'eng', clock: 'paused', permissions: ['geolocation'], geolocation: KYIV });
       await page.route(CHECK, (route) => route.abort('internetdisconnected'));
       await page.clock.runFor(5_100);
       await page.locator('[data-screen="alarm"]').waitFor();
@@ -158,7 +137,7 @@ describe('the alarm screen when the call is not getting through', () => {
 
 describe('the car history', () => {
   it('keeps every row clear of the link back, at the top and scrolled to its end, and the link just above the menu', async () => {
-    const page = await signedIn(server.account('carPrizrak'), 'rus');
+    const page = await signedIn(suite.server.account('carPrizrak'), 'rus');
     await goSignedIn(page, '/car/history/3', 'history');
     const rows = page.locator('[data-test="car-event"]');
     await rows.first().waitFor();
@@ -195,8 +174,8 @@ describe('the bell beside the screens\u2019 own headings', () => {
     ['the map heading', 'carPrizrak', 'ukr', '/GoogleMapsV3Controller/2', 'googleMaps', '.car-map__header'],
   ] as const)('stays clear of %s', async (_name, role, lang, route, screen, heading) => {
     // The longest header: locked, engine running by remote start.
-    await server.devApi('POST', `/dev/api/cars/${await deviceOf(server, role)}/state`, { ast: 1, ignition: 1, rpm: 850 });
-    const page = await signedIn(server.account(role), lang);
+    await suite.server.devApi('POST', `/dev/api/cars/${await deviceOf(suite.server, role)}/state`, { ast: 1, ignition: 1, rpm: 850 });
+    const page = await signedIn(suite.server.account(role), lang);
     await goSignedIn(page, route, screen);
     const header = page.locator(heading);
     await page.waitForFunction((selector) => (document.querySelector(selector)?.textContent ?? '').trim().length > 1, heading);
@@ -214,8 +193,7 @@ describe('the bell beside the screens\u2019 own headings', () => {
 
 describe('the phone registration with the keyboard up', () => {
   it('scrolls the focused phone field into the upper half with the logo and its wordmark still in view', async () => {
-    const { context, page } = await openApp(browser, server, { lang: 'eng', route: '/register' });
-    contexts.push(context);
+    const { page } = await suite.open({ lang: 'eng', route: '/register' });
     const field = page.locator('input.cst_phone');
     await page.locator('[data-screen="register"] .title').filter({ hasText: /\S/ }).waitFor();
     await field.click();
@@ -229,7 +207,7 @@ describe('the phone registration with the keyboard up', () => {
 
 describe('the profile', () => {
   it('shows the whole Edit pill over the photo, on one line, in Russian', async () => {
-    const page = await signedIn(server.account('client'), 'rus');
+    const page = await signedIn(suite.server.account('client'), 'rus');
     await page.locator('[data-screen="button"]').waitFor();
     await page.evaluate(() => (location.hash = '#!/profile/profile'));
     const edit = page.getByRole('button', { name: 'Редактировать' });
@@ -249,7 +227,7 @@ describe('the profile', () => {
 
 describe('the tariff choice', () => {
   it('tells under the carousel how to choose a tariff', async () => {
-    const page = await signedIn(server.account('noTariff'));
+    const page = await signedIn(suite.server.account('noTariff'));
     await page.locator('[data-screen="rate"] .rate').first().waitFor();
     await expect.poll(() => page.locator('[data-test="rate-hint"]').textContent()).toBe('Swipe to compare the plans, then tap the card in the middle to choose it');
     const dots = await boxOf(page.locator('.rate-switch'));

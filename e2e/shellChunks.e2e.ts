@@ -1,59 +1,27 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPushStreams, raiseCarAlarm, sendPush, goTo, WEB_DEVICE_ID } from './notificationsSupport';
-import { openApp, startDevServer, type Account, type DevServer } from './support/devServer';
+import type { Account, OpenAppOptions } from './support/devServer';
+import { holdRequests } from './support/requests';
+import { useAppSuite } from './support/suite';
 
-let browser: Browser;
-let server: DevServer;
-let context: BrowserContext | undefined;
+const suite = useAppSuite();
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startDevServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-
-/** Holds back every request for a chunk until `release` is called, and records them. */
-function holdChunk(pattern: RegExp) {
-  const requested: string[] = [];
-  let release!: () => void;
-  const released = new Promise<void>((done) => (release = done));
-  return {
-    requested,
-    release,
-    async prepare(page: Page) {
-      await page.route(pattern, async (route: Route) => {
-        requested.push(route.request().url());
-        await released;
-        await route.continue();
-      });
-    },
-  };
-}
-
-async function open(options: Parameters<typeof openApp>[2], landing: string): Promise<Page> {
-  const opened = await openApp(browser, server, { lang: 'eng', ...options });
-  context = opened.context;
-  await opened.page.locator(`[data-screen="${landing}"]`).waitFor();
-  return opened.page;
+async function open(options: OpenAppOptions, landing: string): Promise<Page> {
+  const { page } = await suite.open({ lang: 'eng', ...options });
+  await page.locator(`[data-screen="${landing}"]`).waitFor();
+  return page;
 }
 
 async function listening(): Promise<void> {
-  await expect.poll(() => openPushStreams(server), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect.poll(() => openPushStreams(suite.server), { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
 /** The scripts and style sheets that the start page names. */
 async function entryFiles(): Promise<string[]> {
-  const html = await (await fetch(`${server.origin}/`)).text();
+  const html = await (await fetch(`${suite.server.origin}/`)).text();
   return [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
 }
 
@@ -61,11 +29,11 @@ describe('a push right after start', () => {
   it('opens its modal, whose code is a chunk of its own, as soon as that chunk is there', async () => {
     const entry = await entryFiles();
     expect(entry.some((f) => f.includes('notificationModal'))).toBe(false);
-    const held = holdChunk(/\/assets\/notificationModal-[^/]+\.js$/);
-    const account: Account = server.account('carPrizrak');
+    const held = holdRequests(/\/assets\/notificationModal-[^/]+\.js$/);
+    const account: Account = suite.server.account('carPrizrak');
     const page = await open({ account, prepare: (p) => held.prepare(p) }, 'button');
     await listening();
-    const raised = await raiseCarAlarm(server, account);
+    const raised = await raiseCarAlarm(suite.server, account);
     expect(raised.delivered).toContain(WEB_DEVICE_ID);
 
     await expect.poll(() => held.requested.length).toBeGreaterThan(0);
@@ -83,7 +51,7 @@ describe('a push right after start', () => {
 
 describe('markup drawn before the sanitiser has arrived', () => {
   it('shows nothing of it until then, and then only the sanitised markup', async () => {
-    const held = holdChunk(/\/assets\/sanitizer-[^/]+\.js$/);
+    const held = holdRequests(/\/assets\/sanitizer-[^/]+\.js$/);
     const slide = 'Safe <b>bold</b><img src="img/layout/hello/none.png" onerror="window.__ran = 1"><img src="http://127.0.0.1:9/pixel.gif">';
     const page = await open(
       {
@@ -124,7 +92,7 @@ describe('pictures in a push', () => {
 
   it('come only from the app and its server: a tracking pixel of another host is never fetched', async () => {
     const other = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}`;
-    const account = server.account('client');
+    const account = suite.server.account('client');
     const page = await open({ account, permissions: ['notifications'] }, 'button');
     const outside: string[] = [];
     page.on('request', (r) => {
@@ -132,7 +100,7 @@ describe('pictures in a push', () => {
     });
     await listening();
     await goTo(page, '/profile/profile', 'profile');
-    const sent = await sendPush(server, account, {
+    const sent = await sendPush(suite.server, account, {
       title: `Hello<img src="${other}/title.gif">`,
       text: [
         `<p style="background-image:url(${other}/bg.gif)">Read me</p>`,

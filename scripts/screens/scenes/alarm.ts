@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { goSignedIn } from '../../../e2e/carSupport';
+import { openCallAt } from '../../../e2e/support/calls';
 import type { DevServer } from '../../../e2e/support/devServer';
 import type { Scene } from '../scene';
 
@@ -45,13 +46,6 @@ async function openCallOf(server: DevServer): Promise<number> {
 }
 
 /** Opens a call for the seeded client straight on the server, as a phone would by its first post. */
-async function openCallFor(server: DevServer): Promise<number> {
-  const account = server.account('client');
-  const query = new URLSearchParams({ latitude: String(KYIV.latitude), longitude: String(KYIV.longitude), id: String(account.id), api_key: account.api_key, callId: '0' });
-  const answer = (await (await fetch(`${server.origin}/api/alarm?${query}`)).json()) as { callId: number };
-  return answer.callId;
-}
-
 // Texts of the dispatch states in each language (the dictionaries' own words).
 const SEARCH = /nearest patrol|ближайшего патруля|найближчого екіпажу/i;
 const ON_THE_WAY = /on the way|в пути|в дорозі|дороз|шляху/i;
@@ -105,7 +99,7 @@ const scenes: Scene[] = [
     page: located,
     serverEnv: manual,
     async setup({ server }) {
-      await openCallFor(server);
+      await openCallAt(server, server.account('client'), KYIV);
     },
     async act({ page }) {
       // The app starts again with the check refused by the network.
@@ -162,7 +156,7 @@ const scenes: Scene[] = [
     serverEnv: manual,
     async setup({ server }) {
       for (const state of ['change', 'finished']) {
-        const callId = await openCallFor(server);
+        const callId = await openCallAt(server, server.account('client'), KYIV);
         if (state === 'change') await server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'change' });
         await server.devApi('POST', `/dev/api/calls/${callId}/advance`, { state: 'finished' });
       }
